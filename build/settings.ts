@@ -1,0 +1,51 @@
+import { readFileSync } from 'node:fs';
+
+/** Everything the build bakes into the app, from package.json and the environment. */
+export interface AppSettings {
+  versionName: string;
+  buildNumber: number;
+  manifestUrl: string;
+}
+
+export const DEFAULT_MANIFEST_URL = 'https://updates.zuq.app/version.json';
+
+const packageJsonUrl = new URL('../package.json', import.meta.url);
+
+export function readPackageVersion(): { versionName: string; buildNumber: number } {
+  const pkg = JSON.parse(readFileSync(packageJsonUrl, 'utf8')) as { version?: unknown; buildNumber?: unknown };
+  if (typeof pkg.version !== 'string' || pkg.version === '') {
+    throw new Error('package.json: "version" must be a non-empty string');
+  }
+  if (typeof pkg.buildNumber !== 'number' || !Number.isSafeInteger(pkg.buildNumber) || pkg.buildNumber < 1) {
+    throw new Error('package.json: "buildNumber" must be a positive whole number');
+  }
+  return { versionName: pkg.version, buildNumber: pkg.buildNumber };
+}
+
+/** The manifest address must be an absolute https URL; anything else stops the build. */
+export function parseManifestUrl(raw: string | undefined): string {
+  const text = raw === undefined || raw === '' ? DEFAULT_MANIFEST_URL : raw;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`ZUQ_MANIFEST_URL must be an absolute https URL, got "${text}"`);
+  }
+  if (url.protocol !== 'https:') {
+    throw new Error(`ZUQ_MANIFEST_URL must use https, got "${text}"`);
+  }
+  return url.href;
+}
+
+export function readAppSettings(env: Record<string, string | undefined> = process.env): AppSettings {
+  return { ...readPackageVersion(), manifestUrl: parseManifestUrl(env.ZUQ_MANIFEST_URL) };
+}
+
+/** Compile-time constants handed to Vite's `define`. */
+export function defineConstants(settings: AppSettings): Record<string, string> {
+  return {
+    __ZUQ_VERSION_NAME__: JSON.stringify(settings.versionName),
+    __ZUQ_BUILD_NUMBER__: JSON.stringify(String(settings.buildNumber)),
+    __ZUQ_MANIFEST_URL__: JSON.stringify(settings.manifestUrl),
+  };
+}

@@ -1,0 +1,26 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium, QUIET_CHROMIUM_ARGS } from './tests/browser/support/chromium.ts';
+
+const executablePath = findChromium();
+if (executablePath === undefined) {
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set ZUQ_CHROMIUM to its path.');
+}
+
+export default defineConfig({
+  testDir: 'tests/browser',
+  testMatch: '**/*.test.ts',
+  globalSetup: './tests/browser/support/global_setup.ts',
+  fullyParallel: true,
+  forbidOnly: process.env.CI !== undefined,
+  timeout: 30_000,
+  reporter: [['list'], ['json', { outputFile: process.env.ZUQ_PLAYWRIGHT_JSON ?? 'test-results/playwright.json' }]],
+  use: {
+    browserName: 'chromium',
+    launchOptions: { executablePath, args: QUIET_CHROMIUM_ARGS },
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    ignoreHTTPSErrors: true,
+  },
+});

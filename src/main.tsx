@@ -1,0 +1,99 @@
+import { Component, render } from 'preact';
+import type { MedicalCardModel } from './models/medical_card_model.ts';
+import { platform } from './platform/index.ts';
+import { CardDataGenerator } from './utils/card_data_generator.ts';
+import { Icon } from './widgets/icons.tsx';
+import { MedicalCardWidget } from './widgets/medical_card_widget.tsx';
+import './main.css';
+
+/** The root app: app-wide settings and the only screen. */
+export class ZUQApp extends Component {
+  override componentDidMount() {
+    document.title = 'ZUQ';
+    document.documentElement.lang = 'en-US';
+  }
+
+  override render() {
+    return <ZUQHomePage />;
+  }
+}
+
+interface _ZUQHomePageState {
+  _currentCard: MedicalCardModel | null;
+  _version: string;
+}
+
+const INITIAL_STATE: _ZUQHomePageState = {
+  _currentCard: null,
+  _version: '1.0.0',
+};
+
+function IdlePanel() {
+  return (
+    <div class="idle-panel">
+      <Icon name="medicalServices" size={80} class="idle-panel__icon" />
+      <h1 class="idle-panel__title">ZUQ Ready</h1>
+      <p class="idle-panel__hint">Tap "Draw Card" to generate injury</p>
+    </div>
+  );
+}
+
+/** The home screen: the card area over the bottom bar with DRAW CARD and the version line. */
+export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
+  override state = INITIAL_STATE;
+  // Late results of background tasks are dropped once the screen is gone.
+  private _mounted = false;
+
+  override componentDidMount() {
+    this._mounted = true;
+    void this._loadVersion();
+  }
+
+  override componentWillUnmount() {
+    this._mounted = false;
+  }
+
+  private async _loadVersion(): Promise<void> {
+    try {
+      const info = await platform.packageInfo.read();
+      if (!this._mounted) return;
+      this.setState({ _version: info.versionName });
+    } catch {
+      // The version line keeps its default.
+    }
+  }
+
+  private readonly _drawCard = () => {
+    platform.haptics.impactMedium().catch(() => undefined);
+    this.setState({ _currentCard: CardDataGenerator.generateRandomCard() });
+  };
+
+  private _buildVersionLine() {
+    return <p class="version-line">v{this.state._version}</p>;
+  }
+
+  override render() {
+    const card = this.state._currentCard;
+    return (
+      <div class="home">
+        <main class="card-area">
+          <div class="card-area__content">
+            {card === null ? <IdlePanel /> : <MedicalCardWidget card={card} />}
+          </div>
+        </main>
+        <footer class="bottom-bar">
+          <button type="button" class="draw-button" onClick={this._drawCard}>
+            <Icon name="style" size={28} />
+            <span class="draw-button__text">DRAW CARD</span>
+          </button>
+          {this._buildVersionLine()}
+        </footer>
+      </div>
+    );
+  }
+}
+
+/** Entry point: runs the root app in the page's app element. */
+export function main(root: HTMLElement): void {
+  render(<ZUQApp />, root);
+}

@@ -1,0 +1,127 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { DEFAULT_MANIFEST_URL } from '../../../build/settings.ts';
+import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
+import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium.ts';
+
+export { expect };
+
+export interface ManifestResponse {
+  status?: number;
+  headers?: Record<string, string>;
+  /** A string or bytes are sent as they are; anything else as JSON. */
+  body?: unknown;
+}
+
+export interface ManifestControl {
+  /** What the update server answers from now on. */
+  serve(response: ManifestResponse): void;
+  /** How many manifest requests have arrived in this test. */
+  readonly requestCount: number;
+}
+
+/** A manifest that offers nothing: every test starts with no update published. */
+export const NO_UPDATE: ManifestResponse = { body: { latestVersionCode: 0 } };
+
+interface WorkerFixtures {
+  updateServer: LoopbackHttpsServer;
+}
+
+interface TestFixtures {
+  manifest: ManifestControl;
+  consoleErrors: string[];
+  allowConsoleErrors: boolean;
+}
+
+function respond(server: LoopbackHttpsServer, response: ManifestResponse, onRequest: () => void): void {
+  server.handle((request, reply) => {
+    onRequest();
+    const { status = 200, headers = {}, body = '' } = response;
+    const bytes =
+      typeof body === 'string' || body instanceof Uint8Array ? body : Buffer.from(JSON.stringify(body), 'utf8');
+    const contentType = typeof body === 'string' || body instanceof Uint8Array ? {} : { 'Content-Type': 'application/json' };
+    reply.writeHead(status, { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store', ...contentType, ...headers });
+    reply.end(request.method === 'HEAD' ? undefined : bytes);
+  });
+}
+
+/**
+ * Browser tests run against the production build. The manifest's real host name is mapped to a local
+ * HTTPS server per worker, so the app fetches exactly the address it ships with.
+ */
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  updateServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startHttpsServer(await makeLoopbackCertificate(), () => undefined);
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ updateServer }, use) => {
+      const host = new URL(DEFAULT_MANIFEST_URL).hostname;
+      await use({
+        executablePath: findChromium() as string,
+        args: [...QUIET_CHROMIUM_ARGS, `--host-resolver-rules=MAP ${host} 127.0.0.1:${updateServer.port}`],
+      });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({}, use) => {
+    const url = process.env.ZUQ_APP_URL;
+    if (url === undefined) throw new Error('ZUQ_APP_URL is not set: run the browser tests through playwright test');
+    await use(url);
+  },
+  manifest: async ({ updateServer }, use) => {
+    let requestCount = 0;
+    const control: ManifestControl = {
+      serve(response) {
+        respond(updateServer, response, () => (requestCount += 1));
+      },
+      get requestCount() {
+        return requestCount;
+      },
+    };
+    control.serve(NO_UPDATE);
+    await use(control);
+    updateServer.handle(() => undefined);
+  },
+  allowConsoleErrors: [false, { option: true }],
+  consoleErrors: [
+    async ({ page, allowConsoleErrors }, use) => {
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text());
+      });
+      page.on('pageerror', (error) => errors.push(error.message));
+      await use(errors);
+      if (!allowConsoleErrors) expect(errors, 'console errors and warnings').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/**
+ * Makes the next draws land on the given deck positions. The app's random source reads one 32-bit word
+ * per draw from crypto.getRandomValues; a word below 46 is taken as it is.
+ */
+export async function forceDraws(page: Page, positions: readonly number[]): Promise<void> {
+  await page.addInitScript((queue: number[]) => {
+    const original = crypto.getRandomValues.bind(crypto);
+    crypto.getRandomValues = <T extends ArrayBufferView | null>(array: T): T => {
+      const next = queue.shift();
+      if (next !== undefined && array instanceof Uint32Array && array.length === 1) {
+        array[0] = next;
+        return array;
+      }
+      return original(array);
+    };
+  }, [...positions]);
+}
+
+/** Opens the app and waits for its first frame. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'DRAW CARD' })).toBeVisible();
+}

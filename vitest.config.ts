@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+import preact from '@preact/preset-vite';
+import { defineConstants, readAppSettings } from './build/settings.ts';
+
+export default defineConfig({
+  plugins: [preact()],
+  define: defineConstants(readAppSettings()),
+  test: {
+    include: ['tests/unit/**/*.test.{ts,tsx}'],
+    environment: 'node',
+  },
+});
