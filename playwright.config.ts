@@ -10,6 +10,7 @@ export default defineConfig({
   testDir: 'tests/browser',
   testMatch: '**/*.test.ts',
   globalSetup: './tests/browser/support/global_setup.ts',
+  outputDir: process.env.ZUQ_PLAYWRIGHT_OUTPUT ?? 'test-results',
   fullyParallel: true,
   forbidOnly: process.env.CI !== undefined,
   timeout: 30_000,

@@ -1,4 +1,4 @@
-/** The services the app needs from the device. The UI reaches them only through `platform` (index.ts). */
+/** The services the app needs from the device. The UI reaches them only through src/platform. */
 
 export interface Haptics {
   /** One medium-impact impulse. Callers do not wait for it; it may reject. */
@@ -18,6 +18,24 @@ export interface PackageInfoSource {
 export interface RandomSource {
   /** A uniformly distributed integer i with 0 <= i < bound. */
   nextInt(bound: number): number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** A response header by case-insensitive name, or null when absent. */
+  header(name: string): string | null;
+  /** The whole body, as received. */
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  /** One GET without request headers of the app's own; rejects unless the whole response arrives within timeoutMs. */
+  get(url: string, timeoutMs: number): Promise<HttpResponse>;
+}
+
+export interface UrlOpener {
+  /** Hands the address to an application outside the app; answers whether one took it. May reject. */
+  openExternal(url: string): Promise<boolean>;
 }
 
 export interface Platform {

@@ -50,7 +50,6 @@ function respond(server: LoopbackHttpsServer, response: ManifestResponse, onRequ
  */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   updateServer: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startHttpsServer(await makeLoopbackCertificate(), () => undefined);
       await use(server);
@@ -109,7 +108,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 export async function forceDraws(page: Page, positions: readonly number[]): Promise<void> {
   await page.addInitScript((queue: number[]) => {
     const original = crypto.getRandomValues.bind(crypto);
-    crypto.getRandomValues = <T extends ArrayBufferView | null>(array: T): T => {
+    crypto.getRandomValues = <T extends ArrayBufferView>(array: T): T => {
       const next = queue.shift();
       if (next !== undefined && array instanceof Uint32Array && array.length === 1) {
         array[0] = next;
