@@ -1,6 +1,6 @@
 import { Component, render } from 'preact';
 import type { MedicalCardModel } from './models/medical_card_model.ts';
-import { platform } from './platform/index.ts';
+import { installUrlOpenerBackend, platform } from './platform/index.ts';
 import { CardDataGenerator } from './utils/card_data_generator.ts';
 import { Icon } from './widgets/icons.tsx';
 import { MedicalCardWidget } from './widgets/medical_card_widget.tsx';
@@ -93,7 +93,12 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
   }
 }
 
-/** Entry point: runs the root app in the page's app element. */
+/** Entry point: puts the URL opener in place, then runs the root app in the page's app element. */
 export function main(root: HTMLElement): void {
+  try {
+    installUrlOpenerBackend();
+  } catch (error) {
+    console.error('UrlOpener: the platform back end could not be installed; the app may not work as expected.', error);
+  }
   render(<ZUQApp />, root);
 }
