@@ -19,6 +19,8 @@ export interface ManifestControl {
   readonly requestCount: number;
 }
 
+const MANIFEST_ORIGIN = new URL(DEFAULT_MANIFEST_URL).origin;
+
 /** A manifest that offers nothing: every test starts with no update published. */
 export const NO_UPDATE: ManifestResponse = { body: { latestVersionCode: 0 } };
 
@@ -59,7 +61,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   launchOptions: [
     async ({ updateServer }, use) => {
-      const host = new URL(DEFAULT_MANIFEST_URL).hostname;
+      const host = new URL(MANIFEST_ORIGIN).hostname;
       await use({
         executablePath: findChromium() as string,
         args: [...QUIET_CHROMIUM_ARGS, `--host-resolver-rules=MAP ${host} 127.0.0.1:${updateServer.port}`],
@@ -91,7 +93,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ page, allowConsoleErrors }, use) => {
       const errors: string[] = [];
       page.on('console', (message) => {
-        if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text());
+        if (message.type() !== 'error' && message.type() !== 'warning') return;
+        // Chromium logs a failed manifest fetch itself; the app swallows that failure on purpose.
+        const browserNetworkLog = message.text().startsWith('Failed to load resource');
+        if (browserNetworkLog && message.location().url.startsWith(MANIFEST_ORIGIN)) return;
+        errors.push(message.text());
       });
       page.on('pageerror', (error) => errors.push(error.message));
       await use(errors);
