@@ -1,5 +1,6 @@
 import type { Platform } from './types.ts';
 import { webHaptics } from './web/haptics.ts';
+import { webHttp } from './web/http.ts';
 import { webPackageInfo } from './web/package_info.ts';
 import { cryptoRandom } from './web/random.ts';
 import { webUrlOpener } from './web/url_opener.ts';
@@ -18,4 +19,5 @@ export const platform: Platform = {
   haptics: webHaptics,
   packageInfo: webPackageInfo,
   random: cryptoRandom,
+  http: webHttp,
 };

@@ -42,4 +42,5 @@ export interface Platform {
   haptics: Haptics;
   packageInfo: PackageInfoSource;
   random: RandomSource;
+  http: HttpClient;
 }
