@@ -14,6 +14,6 @@ test.describe('home screen', () => {
     await openApp(page);
     await page.getByRole('button', { name: 'DRAW CARD' }).tap();
     await expect(page.getByText('ZUQ Ready')).toHaveCount(0);
-    await expect(page.getByText('Mortal')).toBeVisible();
+    await expect(page.getByText('Mortal', { exact: true })).toBeVisible();
   });
 });

@@ -1,0 +1,322 @@
+import type { Locator, Page } from '@playwright/test';
+import axe from 'axe-core';
+import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
+
+const WHITE = 'rgb(255, 255, 255)';
+const BLACK = 'rgb(0, 0, 0)';
+const ACCENT = 'rgb(255, 68, 68)';
+const gradient = (from: string, to: string) => `linear-gradient(to right bottom, ${from}, ${to})`;
+const RED_HEADER = gradient(ACCENT, 'rgb(204, 0, 0)');
+const RED_FOOTER = gradient(ACCENT, 'rgb(170, 0, 0)');
+const AMBER_BAND = gradient('rgb(255, 170, 0)', 'rgb(204, 136, 0)');
+const SHADOW = /^rgba\(0, 0, 0, [\d.]+\) 0px \d+px \d+px/;
+
+type Styles = Record<string, string>;
+
+/** Computed values of the given properties for each element the locator matches. */
+function stylesOf(locator: Locator, ...names: string[]): Promise<Styles[]> {
+  return locator.evaluateAll(
+    (elements, props) =>
+      elements.map((element) => {
+        const style = getComputedStyle(element);
+        return Object.fromEntries(props.map((name) => [name, style.getPropertyValue(name)]));
+      }),
+    names,
+  );
+}
+
+/** Computed values of the given properties for the one element the locator matches. */
+async function styleOf(locator: Locator, ...names: string[]): Promise<Styles> {
+  const [style, ...others] = await stylesOf(locator, ...names);
+  expect(others).toEqual([]);
+  return style ?? {};
+}
+
+/** Text as rendered, upper-casing applied. */
+function innerTexts(locator: Locator): Promise<string[]> {
+  return locator.evaluateAll((elements) => elements.map((element) => (element as HTMLElement).innerText));
+}
+
+function box(locator: Locator): Promise<DOMRect> {
+  return locator.evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
+}
+
+/** Opens the app with the next draws forced to the given deck positions. */
+async function openWithDraws(page: Page, positions: readonly number[]) {
+  await forceDraws(page, positions);
+  await openApp(page);
+  const card = page.getByRole('region', { name: 'Injury card' });
+  const draw = async (announcement: string) => {
+    await page.getByRole('button', { name: 'DRAW CARD' }).tap();
+    await expect(card.getByRole('status')).toHaveText(announcement);
+  };
+  return { card, draw };
+}
+
+/** Puts a longer text into one of the three boxes, as a card with that text would show it. */
+function setBoxText(card: Locator, index: number, text: string) {
+  return card
+    .locator('.medical-card__text')
+    .nth(index)
+    .evaluate((element, value) => (element.textContent = value), text);
+}
+
+test.describe('card view', () => {
+  test('a head mortal card: red bands, black injury line, red KIA badge with white text', async ({ page }) => {
+    const { card, draw } = await openWithDraws(page, [3]);
+    await draw('HEAD, Mortal, KIA, rest KIA');
+
+    const frame = await styleOf(card, 'background-image', 'border', 'border-radius', 'overflow', 'box-shadow');
+    expect(frame).toMatchObject({
+      'background-image': gradient('rgb(42, 42, 42)', 'rgb(31, 31, 31)'),
+      border: '2px solid rgb(51, 51, 51)',
+      'border-radius': '20px',
+      overflow: 'visible',
+    });
+    expect(frame['box-shadow']).toMatch(SHADOW);
+
+    const header = card.getByRole('heading', { level: 2 });
+    expect(await innerTexts(header)).toEqual(['\u{1F3AF} HEAD']);
+    const headerStyle = await styleOf(header, 'background-image', 'border-radius', 'color', 'font-size', 'font-weight');
+    expect(headerStyle).toEqual({
+      'background-image': RED_HEADER,
+      'border-radius': '18px 18px 0px 0px',
+      color: WHITE,
+      'font-size': '24px',
+      'font-weight': '700',
+    });
+    expect(parseFloat((await styleOf(header, 'letter-spacing'))['letter-spacing'] ?? '')).toBeGreaterThanOrEqual(1);
+
+    expect(await styleOf(card.locator('.medical-card__middle'), 'background-color', 'padding')).toEqual({
+      'background-color': 'rgb(34, 34, 34)',
+      padding: '25px',
+    });
+
+    const titles = card.getByRole('heading', { level: 3 });
+    expect(await innerTexts(titles)).toEqual(['INJURY TYPE', 'TREATMENT', 'EFFECT']);
+    expect(await stylesOf(titles, 'color', 'font-size', 'font-weight')).toEqual(
+      Array(3).fill({ color: ACCENT, 'font-size': '12px', 'font-weight': '700' }),
+    );
+
+    const boxes = card.locator('.medical-card__box');
+    const sides = ['border-left-width', 'border-top-width', 'border-right-width', 'border-bottom-width'];
+    expect(await stylesOf(boxes, 'background-color', 'border-radius', 'border-left-color', ...sides)).toEqual(
+      [BLACK, ACCENT, ACCENT].map((line) => ({
+        'background-color': 'rgb(42, 42, 42)',
+        'border-radius': '10px',
+        'border-left-color': line,
+        'border-left-width': '4px',
+        'border-top-width': '0px',
+        'border-right-width': '0px',
+        'border-bottom-width': '0px',
+      })),
+    );
+    const texts = card.locator('.medical-card__text');
+    await expect(texts).toHaveText(['Mortal', 'KIA', 'KIA']);
+    expect(await stylesOf(texts, 'color', 'font-size')).toEqual(Array(3).fill({ color: WHITE, 'font-size': '14px' }));
+
+    const badge = card.locator('.medical-card__badge');
+    await expect(badge).toHaveText('Status: KIA');
+    expect(await styleOf(badge, 'background-color', 'color', 'font-size', 'font-weight')).toEqual({
+      'background-color': 'rgb(255, 0, 0)',
+      color: WHITE,
+      'font-size': '12px',
+      'font-weight': '700',
+    });
+    // A pill only as wide as its text, with fully rounded ends.
+    const badgeBox = await box(badge);
+    expect(badgeBox.width).toBeLessThan((await box(boxes.nth(2))).width / 2);
+    const radius = parseFloat((await styleOf(badge, 'border-top-left-radius'))['border-top-left-radius'] ?? '');
+    expect(radius).toBeGreaterThanOrEqual(badgeBox.height / 2);
+
+    const footer = card.locator('.medical-card__footer');
+    expect(await styleOf(footer, 'background-image', 'border-top', 'border-bottom-width', 'border-radius')).toEqual({
+      'background-image': RED_FOOTER,
+      'border-top': '2px solid rgb(255, 102, 102)',
+      'border-bottom-width': '0px',
+      'border-radius': '0px 0px 18px 18px',
+    });
+    const label = card.locator('.medical-card__rest-label');
+    expect(await innerTexts(label)).toEqual(['REST TIME']);
+    expect(await styleOf(label, 'color', 'font-size', 'font-weight')).toEqual({
+      color: 'rgba(255, 255, 255, 0.7)',
+      'font-size': '12px',
+      'font-weight': '700',
+    });
+    const restTime = card.locator('.medical-card__rest-time');
+    await expect(restTime).toHaveText('KIA');
+    const restStyle = await styleOf(restTime, 'color', 'font-size', 'font-weight', 'text-shadow');
+    expect(restStyle).toMatchObject({ color: WHITE, 'font-size': '32px', 'font-weight': '700' });
+    expect(restStyle['text-shadow']).toMatch(SHADOW);
+
+    // Contrast is left out: the fixed palette puts white on the red badge at 3.99 : 1.
+    await page.addScriptTag({ content: axe.source });
+    const violations = await page.evaluate(async () => {
+      const result = await window.axe.run('.medical-card', { rules: { 'color-contrast': { enabled: false } } });
+      return result.violations.map((violation) => violation.id);
+    });
+    expect(violations).toEqual([]);
+  });
+
+  test('each draw recolours the same panel: critical, Active, Immobilized, special', async ({ page }) => {
+    const { card, draw } = await openWithDraws(page, [4, 0, 5, 42]);
+    const header = card.getByRole('heading', { level: 2 });
+    const look = async () => ({
+      header: (await innerTexts(header))[0],
+      headerBand: (await styleOf(header, 'background-image'))['background-image'],
+      footerBand: await styleOf(card.locator('.medical-card__footer'), 'background-image', 'border-top-color'),
+      lines: (await stylesOf(card.locator('.medical-card__box'), 'border-left-color')).map(
+        (style) => style['border-left-color'],
+      ),
+      badge: await styleOf(card.locator('.medical-card__badge'), 'background-color', 'color'),
+      restTime: (await innerTexts(card.locator('.medical-card__rest-time')))[0],
+    });
+    const redFooter = { 'background-image': RED_FOOTER, 'border-top-color': 'rgb(255, 102, 102)' };
+
+    await draw('HEAD, Critical, Critical, rest 8 min.');
+    // Marks the live diagram element: a panel updated in place keeps it.
+    await card.locator('.medical-card__diagram > *').evaluate((element) => element.setAttribute('data-first', ''));
+    expect(await look()).toEqual({
+      header: '\u{1F3AF} HEAD',
+      headerBand: RED_HEADER,
+      footerBand: redFooter,
+      lines: ['rgb(255, 0, 0)', ACCENT, ACCENT],
+      badge: { 'background-color': 'rgb(255, 0, 0)', color: WHITE },
+      restTime: '8 min.',
+    });
+
+    await draw('HEAD, Scratch wound, Active, rest 2 min.');
+    expect(await look()).toMatchObject({
+      lines: ['rgb(76, 175, 80)', ACCENT, ACCENT],
+      badge: { 'background-color': 'rgb(76, 175, 80)', color: BLACK },
+      restTime: '2 min.',
+    });
+
+    await draw('HEAD, Severe, Immobilized, rest 6 min.');
+    expect(await look()).toMatchObject({
+      headerBand: RED_HEADER,
+      footerBand: redFooter,
+      lines: ['rgb(255, 102, 0)', ACCENT, ACCENT],
+      badge: { 'background-color': 'rgb(255, 170, 0)', color: BLACK },
+    });
+    await expect(card.locator('.medical-card__badge')).toHaveText('Status: Immobilized');
+
+    await draw('SPECIAL, Grenade Concussion, Hold for 30 Seconds, rest 30 seconds');
+    expect(await look()).toEqual({
+      header: '\u{1F4A3} SPECIAL',
+      headerBand: AMBER_BAND,
+      footerBand: { 'background-image': AMBER_BAND, 'border-top-color': 'rgb(255, 204, 0)' },
+      lines: ['rgb(255, 255, 0)', ACCENT, ACCENT],
+      badge: { 'background-color': 'rgb(255, 255, 0)', color: BLACK },
+      restTime: '30 seconds',
+    });
+    await expect(card.locator('.medical-card__diagram > *')).toHaveCount(1);
+    await expect(card.locator('.medical-card__diagram > [data-first]')).toHaveCount(1);
+    await expect(card.getByRole('status')).toHaveCount(1);
+  });
+
+  test('the diagram and info columns share the middle band 2 : 3, tops aligned', async ({ page }) => {
+    const { card, draw } = await openWithDraws(page, [9]);
+    await draw('UPPER TORSO, Severe, Immobilized, rest 6 min.');
+    const band = await box(card.locator('.medical-card__middle'));
+    const diagram = await box(card.locator('.medical-card__diagram'));
+    const info = await box(card.locator('.medical-card__info'));
+    const drawing = await box(card.locator('.medical-card__diagram > *'));
+
+    expect(diagram.width / info.width).toBeCloseTo(2 / 3, 2);
+    expect(diagram.width + 20 + info.width).toBeCloseTo(band.width - 50, 1);
+    expect(info.left - diagram.right).toBeCloseTo(20, 1);
+    const insets = [diagram.left - band.left, band.right - info.right, diagram.top - band.top];
+    expect(insets).toEqual([25, 25, 25].map((inset) => expect.closeTo(inset, 1)));
+    expect(info.top).toBeCloseTo(diagram.top, 1);
+    expect([drawing.left, drawing.width]).toEqual([diagram.left, diagram.width]);
+  });
+
+  test('long texts wrap inside their boxes and make the panel taller', async ({ page }) => {
+    const { card, draw } = await openWithDraws(page, [42]);
+    await draw('SPECIAL, Grenade Concussion, Hold for 30 Seconds, rest 30 seconds');
+    const treatment = card.locator('.medical-card__text').nth(1);
+    const lineHeight = parseFloat((await styleOf(treatment, 'line-height'))['line-height'] ?? '');
+    // "HANDS ON EARS! Hold for 30 Seconds" takes more than one line in the info column.
+    expect((await box(treatment)).height).toBeGreaterThan(1.5 * lineHeight);
+    const before = await box(card);
+
+    await setBoxText(card, 1, `Apply a tourniquet ${'W'.repeat(120)} and wait`);
+    const fits = await card.locator('.medical-card__box').evaluateAll((boxes) =>
+      boxes.map((element) => {
+        const outer = element.getBoundingClientRect();
+        const inner = element.firstElementChild?.getBoundingClientRect();
+        return (
+          element.scrollWidth <= element.clientWidth &&
+          inner !== undefined &&
+          inner.right <= outer.right &&
+          inner.bottom <= outer.bottom
+        );
+      }),
+    );
+    expect(fits).toEqual([true, true, true]);
+    const after = await box(card);
+    expect(after.height).toBeGreaterThan(before.height + 5 * lineHeight);
+    expect(after.width).toBe(before.width);
+    const diagram = await box(card.locator('.medical-card__diagram'));
+    expect(diagram.width / (await box(card.locator('.medical-card__info'))).width).toBeCloseTo(2 / 3, 2);
+  });
+
+  test('a card taller than the card area scrolls inside it; the bottom bar keeps its place', async ({ page }) => {
+    const { card, draw } = await openWithDraws(page, [3, 0]);
+    await draw('HEAD, Mortal, KIA, rest KIA');
+    await setBoxText(card, 2, 'Crawl to cover, then lie still. '.repeat(30));
+    const area = page.locator('main.card-area');
+    const bar = page.locator('footer.bottom-bar');
+    const button = page.getByRole('button', { name: 'DRAW CARD' });
+
+    const areaBox = await box(area);
+    const barBefore = await box(bar);
+    expect((await box(card)).height + 40).toBeGreaterThan(areaBox.height);
+    // Taller content starts at the top of the area, after its 20 margin.
+    expect((await box(card)).top).toBeCloseTo(areaBox.top + 20, 1);
+    expect(areaBox.bottom).toBeLessThanOrEqual(barBefore.top);
+
+    await area.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(() => area.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    expect(await box(bar)).toEqual(barBefore);
+    const pageScroll = await page.evaluate(() => [
+      window.scrollY,
+      document.documentElement.scrollHeight - window.innerHeight,
+    ]);
+    expect(pageScroll).toEqual([0, 0]);
+    // Scrolled to the end, the whole footer band shows, and the 20 margin under the panel scrolls in too.
+    expect((await box(card)).bottom).toBeCloseTo(areaBox.bottom - 20, 0);
+    await expect(card.locator('.medical-card__rest-time')).toBeInViewport({ ratio: 1 });
+
+    const target = await box(button);
+    const buttonOnTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x as number, y as number)?.closest('footer.bottom-bar button') != null,
+      [target.left + target.width / 2, target.top + target.height / 2],
+    );
+    expect(buttonOnTop).toBe(true);
+    await draw('HEAD, Scratch wound, Active, rest 2 min.');
+  });
+
+  test('content shorter than the card area is centred in it', async ({ page }) => {
+    await openApp(page);
+    const area = await box(page.locator('main.card-area'));
+    const idle = await box(page.locator('.idle-panel'));
+    expect(area.height).toBeGreaterThan(540);
+    expect(idle.height).toBe(500);
+    expect(idle.top - area.top).toBeCloseTo(area.bottom - idle.bottom, 0);
+    expect(idle.left - area.left).toBeCloseTo(20, 1);
+
+    await page.setViewportSize({ width: 412, height: 1400 });
+    await page.getByRole('button', { name: 'DRAW CARD' }).tap();
+    const tallArea = await box(page.locator('main.card-area'));
+    const card = await box(page.getByRole('region', { name: 'Injury card' }));
+    expect(card.top - tallArea.top).toBeCloseTo(tallArea.bottom - card.bottom, 0);
+  });
+});
+
+declare global {
+  interface Window {
+    axe: typeof axe;
+  }
+}

@@ -1,0 +1,151 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { InjuryLocation, MedicalCardModel, Severity } from '../../src/models/medical_card_model.ts';
+import { CardDataGenerator } from '../../src/utils/card_data_generator.ts';
+import { MedicalCardWidget } from '../../src/widgets/medical_card_widget.tsx';
+
+// The diagram stands in as a plain element that shows what it was given.
+vi.mock('../../src/widgets/body_diagram.tsx', () => ({
+  BodyDiagram: (props: { location: InjuryLocation }) => (
+    <div class="diagram-stub" data-props={Object.keys(props).join()} data-location={props.location.name} />
+  ),
+}));
+
+const GREEN = '#4caf50';
+const AMBER = '#ffaa00';
+const RED = '#ff0000';
+const YELLOW = '#ffff00';
+const BLACK = '#000000';
+const WHITE = '#ffffff';
+const ACCENT = '#ff4444';
+
+let root: HTMLElement | undefined;
+
+afterEach(() => {
+  if (root !== undefined) render(null, root);
+  root?.remove();
+  root = undefined;
+});
+
+function show(card: MedicalCardModel): HTMLElement {
+  root ??= document.body.appendChild(document.createElement('div'));
+  const host = root;
+  act(() => render(<MedicalCardWidget card={card} />, host));
+  return host;
+}
+
+function card(
+  location: InjuryLocation,
+  severity: Severity,
+  texts: Partial<Record<'injuryType' | 'treatment' | 'effect' | 'status' | 'restTime', string>> = {},
+) {
+  const { injuryType = 'Severe', treatment = 'Bandage', effect = 'No', status = 'Active', restTime = '2 min.' } = texts;
+  return new MedicalCardModel(location, severity, injuryType, treatment, effect, status, restTime);
+}
+
+function one(view: HTMLElement, selector: string): HTMLElement {
+  const found = view.querySelectorAll<HTMLElement>(selector);
+  expect(found, selector).toHaveLength(1);
+  return found[0] as HTMLElement;
+}
+
+/** The left-line colours of the injury-type, treatment and effect boxes. */
+function boxLines(view: HTMLElement): string[] {
+  return [...view.querySelectorAll<HTMLElement>('.medical-card__box')].map((box) => box.style.borderLeftColor);
+}
+
+describe('MedicalCardWidget', () => {
+  it('shows every text of the card in its place', () => {
+    const view = show(CardDataGenerator._allCards[45] as MedicalCardModel);
+    expect(one(view, '.medical-card__header').textContent).toBe('\u{1F4A3} SPECIAL');
+    expect([...view.querySelectorAll('.medical-card__title')].map((title) => title.textContent)).toEqual([
+      'Injury Type',
+      'Treatment',
+      'Effect',
+    ]);
+    expect([...view.querySelectorAll('.medical-card__box')].map((box) => box.textContent)).toEqual([
+      'Grenade Concussion',
+      'HANDS ON EARS! Hold for 30 Seconds',
+      'Hold for 30 SecondsStatus: Hold for 30 Seconds',
+    ]);
+    expect(one(view, '.medical-card__rest-label').textContent).toBe('Rest Time');
+    expect(one(view, '.medical-card__rest-time').textContent).toBe('30 seconds');
+  });
+
+  it.each([
+    ['Active', GREEN, BLACK],
+    ['Critical', RED, WHITE],
+    ['KIA', RED, WHITE],
+    ['Hold for 30 Seconds', YELLOW, BLACK],
+    ['Incapacitated', AMBER, BLACK],
+    ['Immobilized', AMBER, BLACK],
+    ['active', AMBER, BLACK],
+    [' KIA', AMBER, BLACK],
+    ['Critical ', AMBER, BLACK],
+    ['hold for 30 seconds', AMBER, BLACK],
+    ['', AMBER, BLACK],
+  ])('gives the status %j a badge filled %s with text %s', (status, fill, text) => {
+    const badge = one(show(card(InjuryLocation.head, Severity.light, { status })), '.medical-card__badge');
+    expect([badge.style.backgroundColor, badge.style.color]).toEqual([fill, text]);
+    expect(badge.textContent).toBe(`Status: ${status}`);
+  });
+
+  it.each([
+    [Severity.scratch, GREEN],
+    [Severity.light, AMBER],
+    [Severity.severe, '#ff6600'],
+    [Severity.critical, RED],
+    [Severity.mortal, BLACK],
+    [Severity.special, YELLOW],
+  ])('lines the injury-type box of a %s card in %s and the other boxes in the accent', (severity, line) => {
+    expect(boxLines(show(card(InjuryLocation.leftLeg, severity)))).toEqual([line, ACCENT, ACCENT]);
+  });
+
+  it.each([
+    [InjuryLocation.head, '\u{1F3AF} HEAD'],
+    [InjuryLocation.leftArm, '\u{1F4AA} LEFT ARM'],
+    [InjuryLocation.rightArm, '\u{1F4AA} RIGHT ARM'],
+    [InjuryLocation.upperTorso, '\u{1FAC1} UPPER TORSO'],
+    [InjuryLocation.lowerTorso, '\u{1F9B4} LOWER TORSO'],
+    [InjuryLocation.leftLeg, '\u{1F9B5} LEFT LEG'],
+    [InjuryLocation.rightLeg, '\u{1F9B5} RIGHT LEG'],
+    [InjuryLocation.special, '\u{1F4A3} SPECIAL'],
+  ])('heads a %s card with %s', (location, header) => {
+    const view = show(card(location, Severity.light));
+    expect(one(view, 'h2').textContent).toBe(header);
+    const diagram = one(view, '.medical-card__diagram > .diagram-stub');
+    expect([diagram.dataset.props, diagram.dataset.location]).toEqual(['location', location.name]);
+  });
+
+  it('sets a card apart by its location alone, and lines it by its severity alone', () => {
+    const specialMortal = show(card(InjuryLocation.special, Severity.mortal));
+    expect(one(specialMortal, '.medical-card').classList.contains('medical-card--special')).toBe(true);
+    expect(boxLines(specialMortal)).toEqual([BLACK, ACCENT, ACCENT]);
+
+    const headSpecial = show(card(InjuryLocation.head, Severity.special));
+    expect(one(headSpecial, '.medical-card').classList.contains('medical-card--special')).toBe(false);
+    expect(boxLines(headSpecial)).toEqual([YELLOW, ACCENT, ACCENT]);
+  });
+
+  it('announces each new card in one polite live region, updating the panel in place', () => {
+    const deck = CardDataGenerator._allCards;
+    const view = (root = document.body.appendChild(document.createElement('div')));
+    act(() => {
+      render(<MedicalCardWidget card={deck[3] as MedicalCardModel} />, view);
+      // Empty when it appears, so that screen readers take the text that follows as news.
+      expect(one(view, '[role="status"]').textContent).toBe('');
+    });
+    const region = one(view, '[role="status"]');
+    const diagram = one(view, '.medical-card__diagram > .diagram-stub');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(region.textContent).toBe('HEAD, Mortal, KIA, rest KIA');
+
+    show(deck[9] as MedicalCardModel);
+    expect(one(view, '[role="status"]')).toBe(region);
+    expect(one(view, '.medical-card__diagram > .diagram-stub')).toBe(diagram);
+    expect(region.textContent).toBe('UPPER TORSO, Severe, Immobilized, rest 6 min.');
+    expect(one(view, 'section').getAttribute('aria-label')).toBe('Injury card');
+  });
+});
