@@ -1,0 +1,56 @@
+import { platform, type Platform } from '../platform/index.ts';
+import { decodeBody } from './body_text.ts';
+import { parseInt64 } from './int64.ts';
+import { readManifest } from './version_manifest.ts';
+
+/** The whole exchange with the update server, from sending the request to the last body byte. */
+const MANIFEST_TIMEOUT_MS = 6000;
+
+/** A newer published release. */
+export class UpdateInfo {
+  readonly latestVersionName: string;
+  /** Never empty. */
+  readonly apkUrl: string;
+  readonly releaseNotes: string | undefined;
+
+  constructor(latestVersionName: string, apkUrl: string, releaseNotes: string | undefined) {
+    this.latestVersionName = latestVersionName;
+    this.apkUrl = apkUrl;
+    this.releaseNotes = releaseNotes;
+    Object.freeze(this);
+  }
+}
+
+/** The device services an update check uses. */
+export type UpdateCheckServices = Pick<Platform, 'packageInfo' | 'http'>;
+
+/**
+ * Compares the build code published at manifestUrl with the installed build number. Every failure
+ * gives null, the same as no newer release: nothing is thrown, logged, retried or kept.
+ */
+export async function checkManifest(
+  manifestUrl: string,
+  services: UpdateCheckServices,
+  timeoutMs: number,
+): Promise<UpdateInfo | null> {
+  try {
+    const installed = parseInt64((await services.packageInfo.read()).buildNumber) ?? 0n;
+    const response = await services.http.get(manifestUrl, timeoutMs);
+    if (response.status !== 200) return null;
+    const manifest = readManifest(decodeBody(response.body, response.header('Content-Type')));
+    if (installed >= manifest.latestVersionCode || manifest.apkUrl === '') return null;
+    return new UpdateInfo(manifest.latestVersionName, manifest.apkUrl, manifest.releaseNotes);
+  } catch {
+    return null;
+  }
+}
+
+/** Asks the update server whether a newer release of the app is published. */
+export class UpdateService {
+  private constructor() {}
+
+  /** An UpdateInfo when a newer release is published, else null; never rejects. */
+  static checkForUpdate(): Promise<UpdateInfo | null> {
+    return checkManifest(__ZUQ_MANIFEST_URL__, platform, MANIFEST_TIMEOUT_MS);
+  }
+}
