@@ -1,9 +1,11 @@
 import { Component, render } from 'preact';
 import type { MedicalCardModel } from './models/medical_card_model.ts';
-import { installUrlOpenerBackend, platform } from './platform/index.ts';
+import { installUrlOpenerBackend, openExternalUrl, platform } from './platform/index.ts';
+import { UpdateService, type UpdateInfo } from './services/update_service.ts';
 import { CardDataGenerator } from './utils/card_data_generator.ts';
 import { Icon } from './widgets/icons.tsx';
 import { MedicalCardWidget } from './widgets/medical_card_widget.tsx';
+import { UpdatePrompt } from './widgets/update_prompt.tsx';
 import './main.css';
 
 /** The root app: app-wide settings and the only screen. */
@@ -21,12 +23,20 @@ export class ZUQApp extends Component {
 interface _ZUQHomePageState {
   _currentCard: MedicalCardModel | null;
   _version: string;
+  _updateInfo: UpdateInfo | null;
+  /** The update information the open prompt shows; null while no prompt is open. */
+  _openPrompt: UpdateInfo | null;
 }
 
 const INITIAL_STATE: _ZUQHomePageState = {
   _currentCard: null,
   _version: '1.0.0',
+  _updateInfo: null,
+  _openPrompt: null,
 };
+
+/** Only web addresses leave the app: a manifest must not be able to run script or reach local files. */
+const DOWNLOAD_SCHEMES = new Set(['http:', 'https:']);
 
 function IdlePanel() {
   return (
@@ -47,6 +57,7 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
   override componentDidMount() {
     this._mounted = true;
     void this._loadVersion();
+    void this._checkForUpdate();
   }
 
   override componentWillUnmount() {
@@ -63,13 +74,57 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
     }
   }
 
+  private async _checkForUpdate(): Promise<void> {
+    const info = await UpdateService.checkForUpdate();
+    if (!this._mounted || info === null) return;
+    this.setState({ _updateInfo: info });
+  }
+
+  private readonly _showUpdateDialog = () => {
+    const info = this.state._updateInfo;
+    if (info === null) return;
+    this.setState({ _openPrompt: info });
+  };
+
+  private readonly _closeUpdateDialog = () => {
+    this.setState({ _openPrompt: null });
+  };
+
+  private readonly _openDownload = async (address: string): Promise<void> => {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return;
+    }
+    if (!DOWNLOAD_SCHEMES.has(url.protocol)) return;
+    try {
+      await openExternalUrl(url.href);
+    } catch {
+      // Nothing took the address; the prompt is already closed and the screen stays as it is.
+    }
+  };
+
+  // Nothing waits for the download handover.
+  private readonly _startDownload = (apkUrl: string) => {
+    void this._openDownload(apkUrl);
+  };
+
   private readonly _drawCard = () => {
     platform.haptics.impactMedium().catch(() => undefined);
     this.setState({ _currentCard: CardDataGenerator.generateRandomCard() });
   };
 
   private _buildVersionLine() {
-    return <p class="version-line">v{this.state._version}</p>;
+    const version = `v${this.state._version}`;
+    if (this.state._updateInfo === null) return <p class="version-line">{version}</p>;
+    return (
+      <button type="button" class="version-line version-line--update" onClick={this._showUpdateDialog}>
+        <span>{version}</span>
+        <span class="version-line__separator">{'  \u00b7  '}</span>
+        <span class="version-line__link">New version available</span>
+      </button>
+    );
   }
 
   override render() {
@@ -88,6 +143,14 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
           </button>
           {this._buildVersionLine()}
         </footer>
+        {this.state._openPrompt !== null && (
+          <UpdatePrompt
+            info={this.state._openPrompt}
+            version={this.state._version}
+            onDownload={this._startDownload}
+            onClosed={this._closeUpdateDialog}
+          />
+        )}
       </div>
     );
   }

@@ -1,0 +1,82 @@
+import { Component, createRef } from 'preact';
+import type { UpdateInfo } from '../services/update_service.ts';
+import { Icon } from './icons.tsx';
+import './update_prompt.css';
+
+interface UpdatePromptProps {
+  info: UpdateInfo;
+  /** The installed version name, read when the prompt is built. */
+  version: string;
+  onDownload(apkUrl: string): void;
+  /** Called once the prompt has closed, by whatever means. */
+  onClosed(): void;
+}
+
+/**
+ * The modal that offers a newer release. It opens as the native modal dialog, so the backdrop, focus
+ * trapping, Escape and the return of focus on close come from the browser.
+ */
+export class UpdatePrompt extends Component<UpdatePromptProps> {
+  private readonly _dialog = createRef<HTMLDialogElement>();
+
+  override componentDidMount() {
+    this._dialog.current?.showModal();
+  }
+
+  private readonly _close = () => {
+    this._dialog.current?.close();
+  };
+
+  private readonly _download = () => {
+    this._close();
+    this.props.onDownload(this.props.info.apkUrl);
+  };
+
+  // A click whose target is the dialog itself landed on the backdrop, outside the framed content.
+  private readonly _closeOnBackdrop = (event: MouseEvent) => {
+    if (event.target === this._dialog.current) this._close();
+  };
+
+  override render() {
+    const { info, version } = this.props;
+    const notes = info.releaseNotes?.trim() ?? '';
+    return (
+      <dialog
+        ref={this._dialog}
+        class="update-prompt"
+        aria-labelledby="update-prompt-title"
+        onClick={this._closeOnBackdrop}
+        onClose={this.props.onClosed}
+      >
+        <div class="update-prompt__frame">
+          <h2 id="update-prompt-title" class="update-prompt__title">
+            <Icon name="systemUpdate" size={24} class="update-prompt__title-icon" />
+            Update available
+          </h2>
+          <div class="update-prompt__content">
+            <p class="update-prompt__message">
+              {`Version ${info.latestVersionName} is available.\nYou have v${version}.`}
+            </p>
+            {notes !== '' && (
+              <section class="update-prompt__notes" aria-labelledby="update-prompt-notes">
+                <h3 id="update-prompt-notes" class="update-prompt__notes-heading">
+                  WHAT'S NEW
+                </h3>
+                <p class="update-prompt__notes-text">{notes}</p>
+              </section>
+            )}
+          </div>
+          <div class="update-prompt__actions">
+            <button type="button" class="update-prompt__later" onClick={this._close}>
+              Later
+            </button>
+            <button type="button" class="update-prompt__download" onClick={this._download}>
+              <Icon name="download" size={18} />
+              Download
+            </button>
+          </div>
+        </div>
+      </dialog>
+    );
+  }
+}

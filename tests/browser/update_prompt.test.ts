@@ -1,0 +1,168 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, test, type ManifestResponse } from './support/fixtures.ts';
+
+const NEWER = {
+  latestVersionCode: 2,
+  latestVersionName: '1.2.0',
+  apkUrl: 'https://downloads.zuq.app/zuq-1.2.0.apk',
+  releaseNotes: '\n  Faster draws.\n\n  Amber cards are easier to read.  \n',
+};
+
+function newer(overrides: Record<string, unknown> = {}): ManifestResponse {
+  return { body: { ...NEWER, ...overrides } };
+}
+
+/** Records every window.open call instead of opening a window. */
+async function captureWindowOpen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: unknown[][] = [];
+    Object.defineProperty(window, 'openCalls', { value: calls });
+    window.open = (...args: unknown[]) => {
+      calls.push(args);
+      return null;
+    };
+  });
+}
+
+const openCalls = (page: Page) => page.evaluate(() => (window as unknown as { openCalls: unknown[][] }).openCalls);
+const link = (page: Page) => page.getByText('New version available');
+const prompt = (page: Page) => page.getByRole('dialog', { name: 'Update available' });
+
+async function openPrompt(page: Page): Promise<void> {
+  await page.getByText('v1.0.0').tap();
+  await expect(prompt(page)).toBeVisible();
+}
+
+test.describe('update prompt', () => {
+  test.beforeEach(async ({ page }) => {
+    await captureWindowOpen(page);
+  });
+
+  test('a newer release adds the link; a tap on the version text opens the prompt', async ({ page, manifest }) => {
+    manifest.serve(newer());
+    await openApp(page);
+    await expect(link(page)).toBeVisible();
+    const line = page.locator('.version-line');
+    await expect(line).toHaveText('v1.0.0  ·  New version available', { useInnerText: true });
+    await expect(link(page)).toHaveCSS('color', 'rgb(255, 102, 102)');
+    await expect(link(page)).toHaveCSS('font-weight', '700');
+    await expect(link(page)).toHaveCSS('text-decoration-line', 'underline');
+
+    await openPrompt(page);
+    const message = prompt(page).locator('.update-prompt__message');
+    expect(await message.textContent()).toBe('Version 1.2.0 is available.\nYou have v1.0.0.');
+    await expect(prompt(page).getByText("WHAT'S NEW")).toHaveCSS('color', 'rgb(255, 68, 68)');
+    expect(await prompt(page).locator('.update-prompt__notes-text').textContent()).toBe(
+      'Faster draws.\n\n  Amber cards are easier to read.',
+    );
+    await expect(prompt(page)).toHaveCSS('background-color', 'rgb(42, 42, 42)');
+    await expect(prompt(page)).toHaveCSS('border-radius', '16px');
+    expect(manifest.requestCount).toBe(1);
+  });
+
+  test('the separator opens the prompt as the link does', async ({ page, manifest }) => {
+    manifest.serve(newer());
+    await openApp(page);
+    await page.locator('.version-line__separator').tap();
+    await expect(prompt(page)).toBeVisible();
+  });
+
+  for (const [label, notes] of [
+    ['absent', undefined],
+    ['empty', ''],
+    ['only white space', ' \n\t \n'],
+  ] as const) {
+    test(`release notes ${label}: the message alone`, async ({ page, manifest }) => {
+      manifest.serve(newer({ releaseNotes: notes }));
+      await openApp(page);
+      await openPrompt(page);
+      await expect(prompt(page).getByText("WHAT'S NEW")).toHaveCount(0);
+      await expect(prompt(page).locator('.update-prompt__message')).toBeVisible();
+    });
+  }
+
+  test('an empty version name keeps both blanks of the message', async ({ page, manifest }) => {
+    manifest.serve(newer({ latestVersionName: '' }));
+    await openApp(page);
+    await openPrompt(page);
+    expect(await prompt(page).locator('.update-prompt__message').textContent()).toBe(
+      'Version  is available.\nYou have v1.0.0.',
+    );
+  });
+
+  test('markup in the manifest shows as characters', async ({ page, manifest }) => {
+    const markup = '<img src=x onerror="document.title=\'owned\'"><b>bold</b>';
+    manifest.serve(newer({ latestVersionName: markup, releaseNotes: markup }));
+    await openApp(page);
+    await openPrompt(page);
+    await expect(prompt(page).locator('.update-prompt__notes-text')).toHaveText(markup);
+    await expect(prompt(page).locator('img, b')).toHaveCount(0);
+    await expect(page).toHaveTitle('ZUQ');
+  });
+
+  const closers: [string, (page: Page) => Promise<void>][] = [
+    ['Later', (page) => page.getByRole('button', { name: 'Later' }).tap()],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+    ['a tap outside', (page) => page.touchscreen.tap(20, 20)],
+  ];
+  for (const [label, close] of closers) {
+    test(`${label} closes the prompt, which opens again the same`, async ({ page, manifest }) => {
+      manifest.serve(newer());
+      await openApp(page);
+      await openPrompt(page);
+      const before = await prompt(page).innerText();
+      await close(page);
+      await expect(prompt(page)).toHaveCount(0);
+      await expect(page.locator('.version-line')).toBeFocused();
+      await openPrompt(page);
+      expect(await prompt(page).innerText()).toBe(before);
+      expect(await openCalls(page)).toEqual([]);
+    });
+  }
+
+  test('focus moves into the open prompt', async ({ page, manifest }) => {
+    manifest.serve(newer());
+    await openApp(page);
+    await openPrompt(page);
+    expect(await page.evaluate(() => document.activeElement?.closest('dialog') !== null)).toBe(true);
+  });
+
+  test('Download closes the prompt and hands the address to an outside app', async ({ page, manifest }) => {
+    manifest.serve(newer());
+    await openApp(page);
+    await openPrompt(page);
+    await prompt(page).getByRole('button', { name: 'Download' }).tap();
+    await expect(prompt(page)).toHaveCount(0);
+    await expect.poll(() => openCalls(page)).toEqual([[NEWER.apkUrl, '_blank', 'noopener,noreferrer']]);
+  });
+
+  for (const apkUrl of ['javascript:document.title="owned"', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'not a url']) {
+    test(`Download of ${apkUrl} only closes the prompt`, async ({ page, manifest }) => {
+      manifest.serve(newer({ apkUrl }));
+      await openApp(page);
+      await openPrompt(page);
+      await prompt(page).getByRole('button', { name: 'Download' }).tap();
+      await expect(prompt(page)).toHaveCount(0);
+      // Let the handover task run before checking that it handed nothing over.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(await openCalls(page)).toEqual([]);
+      await expect(page).toHaveTitle('ZUQ');
+    });
+  }
+
+  for (const [label, response] of [
+    ['an older release', newer({ latestVersionCode: 1 })],
+    ['a failed check', { status: 404, body: NEWER }],
+  ] as const) {
+    test(`${label} leaves the version line plain and inert`, async ({ page, manifest }) => {
+      manifest.serve(response);
+      await openApp(page);
+      await expect.poll(() => manifest.requestCount).toBe(1);
+      await page.getByText('v1.0.0').tap();
+      await expect(link(page)).toHaveCount(0);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.locator('.version-line')).toHaveText('v1.0.0');
+      await expect(page.locator('button.version-line')).toHaveCount(0);
+    });
+  }
+});
