@@ -1,13 +1,16 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { cspMeta } from './build/csp.ts';
+import { nativeChunkFileName, offlineWebApp } from './build/pwa.ts';
 import { defineConstants, readAppSettings } from './build/settings.ts';
 
 const settings = readAppSettings();
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), offlineWebApp(), cspMeta(settings)],
   define: defineConstants(settings),
   build: {
     target: 'es2022',
+    rollupOptions: { output: { chunkFileNames: nativeChunkFileName } },
   },
 });

@@ -38,6 +38,14 @@ export interface UrlOpener {
   openExternal(url: string): Promise<boolean>;
 }
 
+export interface BackAction {
+  /**
+   * Until the returned function is called, the system back action runs the handler instead of leaving the
+   * app; a back press goes to the newest subscriber only and ends its subscription.
+   */
+  onBackAction(handler: () => void): () => void;
+}
+
 export interface Platform {
   haptics: Haptics;
   packageInfo: PackageInfoSource;

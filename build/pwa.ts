@@ -1,0 +1,63 @@
+import type { PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** The app's background colour (0xFF1A1A1A), also its theme colour. */
+export const APP_BACKGROUND = '#1a1a1a';
+
+/** Chunks that only the Android shell loads; the web app never fetches them, so they are not precached. */
+export const NATIVE_CHUNK_DIR = 'native';
+
+/** The version manifest, whose answer must always come from the server. */
+const VERSION_MANIFEST = 'version.json';
+
+/** The installable offline web app: manifest, icons from public/icon.svg, and a precaching service worker. */
+export function offlineWebApp(): PluginOption {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // Registered by the app itself, so that the Android shell, which has its files on the device, skips it.
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'ZUQ',
+      short_name: 'ZUQ',
+      description: 'Draw an injury card when you are hit in an airsoft game.',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: APP_BACKGROUND,
+      background_color: APP_BACKGROUND,
+      lang: 'en-US',
+      dir: 'ltr',
+      categories: ['games', 'utilities'],
+    },
+    pwaAssets: {
+      config: false,
+      image: 'public/icon.svg',
+      preset: {
+        transparent: { sizes: [64, 192, 512], favicons: [[48, 'favicon.ico']] },
+        // The artwork's own background fills the padding, so launchers may cut any shape out of it.
+        maskable: { sizes: [512], padding: 0.08, resizeOptions: { background: APP_BACKGROUND } },
+        apple: { sizes: [180], padding: 0.08, resizeOptions: { background: APP_BACKGROUND } },
+      },
+      overrideManifestIcons: true,
+      includeHtmlHeadLinks: true,
+      injectThemeColor: false,
+    },
+    workbox: {
+      // The web manifest is added by the plugin itself, with its own revision.
+      globPatterns: ['**/*.{html,js,css,svg,png,ico}'],
+      globIgnores: [`**/${VERSION_MANIFEST}`, `${NATIVE_CHUNK_DIR}/**`],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [new RegExp(`/${VERSION_MANIFEST.replace('.', '\\.')}$`)],
+      // A new deploy takes over at once and serves every later start; the running page is never reloaded under the player.
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
+/** Files the Android shell alone needs (Capacitor and its plugins) go to their own folder, out of the precache. */
+export function nativeChunkFileName(chunk: { name: string; moduleIds: readonly string[] }): string {
+  const native = chunk.moduleIds.some((id) => id.includes('/node_modules/@capacitor/') || id.includes('/src/platform/native'));
+  return `${native ? NATIVE_CHUNK_DIR : 'assets'}/[name]-[hash].js`;
+}
