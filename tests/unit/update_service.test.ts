@@ -28,7 +28,8 @@ interface Case {
 const json = (fields: Record<string, unknown>) => JSON.stringify(fields);
 const full = json({ latestVersionCode: 13, latestVersionName: '1.1.0', apkUrl: APK, releaseNotes: 'Fixes' });
 const withCode = (code: string) => `{"latestVersionCode": ${code}, "apkUrl": "${APK}"}`;
-const withNotes = (notes: string) => json({ latestVersionCode: 13, latestVersionName: '1.1.0', apkUrl: APK, releaseNotes: notes });
+const withNotes = (notes: string) =>
+  json({ latestVersionCode: 13, latestVersionName: '1.1.0', apkUrl: APK, releaseNotes: notes });
 const latin1Body = (notes: string) => Buffer.from(withNotes(notes), 'latin1');
 const FOUND = ['1.1.0', APK, 'Fixes'] as const;
 const CODE_ONLY = ['', APK, undefined] as const;
@@ -37,6 +38,12 @@ const CASES: Case[] = [
   // Status
   { name: 'status 200 with a newer build offers it', body: full, expected: FOUND },
   { name: 'status 204 yields nothing', status: 204, body: full, expected: null },
+  {
+    name: 'status 203, another success, with a valid manifest yields nothing',
+    status: 203,
+    body: full,
+    expected: null,
+  },
   { name: 'status 304 yields nothing', status: 304, body: full, expected: null },
   { name: 'status 404 with a valid manifest yields nothing', status: 404, body: full, expected: null },
   { name: 'status 500 with a valid manifest yields nothing', status: 500, body: full, expected: null },
@@ -150,7 +157,11 @@ const CASES: Case[] = [
   {
     name: 'an encoded surrogate (ED A0 80) is malformed UTF-8',
     contentType: 'application/json; charset=utf-8',
-    body: Buffer.concat([Buffer.from(withNotes('X')).subarray(0, -3), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('"}')]),
+    body: Buffer.concat([
+      Buffer.from(withNotes('X')).subarray(0, -3),
+      Buffer.from([0xed, 0xa0, 0x80]),
+      Buffer.from('"}'),
+    ]),
     expected: null,
   },
   {
@@ -183,16 +194,26 @@ const CASES: Case[] = [
     expected: CODE_ONLY,
   },
 
-  // latestVersionCode types
-  { name: 'a code given as the string "13" fails', body: withCode('"13"'), expected: null },
-  { name: 'a code of true fails', body: withCode('true'), expected: null },
+  // latestVersionCode types: an installed -1 tells a failure from a code taken as 0
+  { name: 'a code given as the string "13" fails', installed: '-1', body: withCode('"13"'), expected: null },
+  { name: 'a code of true fails', installed: '-1', body: withCode('true'), expected: null },
   { name: 'a code of false fails', installed: '-1', body: withCode('false'), expected: null },
-  { name: 'a code that is an array fails', body: withCode('[13]'), expected: null },
-  { name: 'a code that is an object fails', body: withCode('{}'), expected: null },
+  { name: 'a code that is an array fails', installed: '-1', body: withCode('[13]'), expected: null },
+  { name: 'a code that is an object fails', installed: '-1', body: withCode('{}'), expected: null },
   { name: 'a null code counts as 0', installed: '0', body: withCode('null'), expected: null },
-  { name: 'a null code is 0 and so above an installed -1', installed: '-1', body: withCode('null'), expected: CODE_ONLY },
+  {
+    name: 'a null code is 0 and so above an installed -1',
+    installed: '-1',
+    body: withCode('null'),
+    expected: CODE_ONLY,
+  },
   { name: 'an absent code counts as 0', installed: '0', body: json({ apkUrl: APK }), expected: null },
-  { name: 'an absent code is 0 and so above an installed -1', installed: '-1', body: json({ apkUrl: APK }), expected: CODE_ONLY },
+  {
+    name: 'an absent code is 0 and so above an installed -1',
+    installed: '-1',
+    body: json({ apkUrl: APK }),
+    expected: CODE_ONLY,
+  },
 
   // latestVersionCode values, compared exactly
   { name: 'an equal code yields nothing', installed: '13', body: withCode('13'), expected: null },
@@ -210,10 +231,20 @@ const CASES: Case[] = [
     expected: CODE_ONLY,
   },
   { name: '13.9 counts as 13', installed: '13', body: withCode('13.9'), expected: null },
-  { name: '13.99999999999999999 counts as 13, not as a rounded 14', installed: '13', body: withCode('13.99999999999999999'), expected: null },
+  {
+    name: '13.99999999999999999 counts as 13, not as a rounded 14',
+    installed: '13',
+    body: withCode('13.99999999999999999'),
+    expected: null,
+  },
   { name: '14.2 counts as 14', installed: '13', body: withCode('14.2'), expected: CODE_ONLY },
   { name: '1.4e1 counts as 14', installed: '13', body: withCode('1.4e1'), expected: CODE_ONLY },
-  { name: '1.39999999999999999999E+1 counts as 13', installed: '13', body: withCode('1.39999999999999999999E+1'), expected: null },
+  {
+    name: '1.39999999999999999999E+1 counts as 13',
+    installed: '13',
+    body: withCode('1.39999999999999999999E+1'),
+    expected: null,
+  },
   { name: '140E-1 counts as 14', installed: '13', body: withCode('140E-1'), expected: CODE_ONLY },
   { name: '-0.5 truncates toward zero to 0', installed: '-1', body: withCode('-0.5'), expected: CODE_ONLY },
   { name: '1e-7 counts as 0', installed: '-1', body: withCode('1e-7'), expected: CODE_ONLY },
@@ -224,7 +255,12 @@ const CASES: Case[] = [
     body: withCode('9223372036854775807.9'),
     expected: CODE_ONLY,
   },
-  { name: '2^63 is out of range and yields nothing', installed: '0', body: withCode('9223372036854775808'), expected: null },
+  {
+    name: '2^63 is out of range and yields nothing',
+    installed: '0',
+    body: withCode('9223372036854775808'),
+    expected: null,
+  },
   {
     name: '-2^63-1 is out of range and yields nothing',
     installed: '-9223372036854775808',
@@ -236,13 +272,23 @@ const CASES: Case[] = [
   { name: 'zero with a huge exponent is 0', installed: '-1', body: withCode('0e999999999999'), expected: CODE_ONLY },
 
   // Installed build number
-  { name: 'installed 12 and code 13 without name and notes', installed: '12', body: withCode('13'), expected: CODE_ONLY },
+  {
+    name: 'installed 12 and code 13 without name and notes',
+    installed: '12',
+    body: withCode('13'),
+    expected: CODE_ONLY,
+  },
   { name: 'installed 13 and code 13 yields nothing', installed: '13', body: full, expected: null },
   { name: 'an installed "1.5" counts as 0', installed: '1.5', body: withCode('1'), expected: CODE_ONLY },
   { name: 'an installed "abc" counts as 0', installed: 'abc', body: withCode('1'), expected: CODE_ONLY },
   { name: 'an empty installed number counts as 0', installed: '', body: withCode('1'), expected: CODE_ONLY },
   { name: 'an installed hexadecimal "0x10" counts as 0', installed: '0x10', body: withCode('13'), expected: CODE_ONLY },
-  { name: 'an installed number beyond 64 bits counts as 0', installed: '99999999999999999999', body: withCode('13'), expected: CODE_ONLY },
+  {
+    name: 'an installed number beyond 64 bits counts as 0',
+    installed: '99999999999999999999',
+    body: withCode('13'),
+    expected: CODE_ONLY,
+  },
   { name: 'blanks around the installed number are allowed', installed: ' 13\n', body: withCode('13'), expected: null },
   { name: 'a leading "+" on the installed number is allowed', installed: '+13', body: withCode('13'), expected: null },
 
@@ -306,30 +352,29 @@ afterEach(() => {
 });
 
 describe('the update check against a real HTTPS server', () => {
-  it.each(CASES)('$name', async ({ installed = '12', status = 200, contentType = 'application/json', body, expected }) => {
+  it.each(CASES)('$name', async ({ installed = '12', status = 200, contentType = 'application/json', ...sent }) => {
     installBuildNumber(installed);
-    serve(status, contentType === null ? {} : { 'Content-Type': contentType }, body);
+    serve(status, contentType === null ? {} : { 'Content-Type': contentType }, sent.body);
 
     const result = await check();
 
-    expect(result).toStrictEqual(expected === null ? null : new UpdateInfo(...expected));
+    expect(result).toStrictEqual(sent.expected === null ? null : new UpdateInfo(...sent.expected));
     expect(requests).toHaveLength(1);
   });
 
-  it('sends one plain GET, with no headers beyond what fetch itself sends', async () => {
+  it('sends one plain GET past any cache, with no headers of its own', async () => {
     installBuildNumber('12');
     serve(200, { 'Content-Type': 'application/json' }, full);
     await fetch(`${server.origin}/version.json`).then((response) => response.arrayBuffer());
-    const [bare] = requests.splice(0);
+    const [bare] = requests.splice(0) as [IncomingMessage];
 
     await expect(check()).resolves.toBeInstanceOf(UpdateInfo);
 
     expect(requests).toHaveLength(1);
     const [request] = requests as [IncomingMessage];
     expect([request.method, request.url]).toEqual(['GET', '/version.json']);
-    // The cache mode no-store may add its own cache directives; nothing else is the app's.
-    const allowed = new Set([...Object.keys(bare?.headers ?? {}), 'cache-control', 'pragma']);
-    expect(Object.keys(request.headers).filter((name) => !allowed.has(name))).toEqual([]);
+    // fetch's own headers, plus the directives its no-store cache mode sends so that no cache answers.
+    expect(request.headers).toEqual({ ...bare.headers, pragma: 'no-cache', 'cache-control': 'no-cache' });
   });
 
   it('takes a body that arrives in pieces within the time limit', async () => {
