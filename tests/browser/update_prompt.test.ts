@@ -100,6 +100,15 @@ test.describe('update prompt', () => {
     await expect(page).toHaveTitle('ZUQ');
   });
 
+  test('a Latin-1 manifest keeps one character per byte in the browser too', async ({ page, manifest }) => {
+    // The web's own decoder would read 0x80 as the euro sign (windows-1252).
+    const json = '{"latestVersionCode":2,"latestVersionName":"1.2.0","apkUrl":"https://a.example/z.apk","releaseNotes":"caf\u00e9 \u0080"}';
+    manifest.serve({ headers: { 'Content-Type': 'text/plain; charset=ISO-8859-1' }, body: Buffer.from(json, 'latin1') });
+    await openApp(page);
+    await openPrompt(page);
+    expect(await prompt(page).locator('.update-prompt__notes-text').textContent()).toBe('caf\u00e9 \u0080');
+  });
+
   const closers: [string, (page: Page) => Promise<void>][] = [
     ['Later', (page) => page.getByRole('button', { name: 'Later' }).tap()],
     ['Escape', (page) => page.keyboard.press('Escape')],
