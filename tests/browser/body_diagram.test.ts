@@ -1,0 +1,369 @@
+import preact from '@preact/preset-vite';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
+import type { Page } from '@playwright/test';
+import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
+
+/** The page's window with this file's instrumentation, added by the init scripts below. */
+type Instrumented = Window & {
+  /** How many animation frames the page has asked for. */
+  frameRequests: number;
+  readDiagram(): { canvas: DOMRect; box: DOMRect; pixels: ImageData };
+};
+
+const T = Date.UTC(2026, 5, 1, 12);
+
+/** Deck positions of cards with the locations the tests need. */
+const HEAD = 0;
+const LEFT_ARM = 18;
+const RIGHT_ARM = 24;
+const SPECIAL = 42;
+
+/**
+ * Points inside a mark but clear of every body shape and outline, where the canvas holds the mark fill
+ * alone: below an arm's bottom outline (y 140.75) and above the mark's own (y 141.75); inside a disc.
+ */
+const LEFT_ARM_MARK_ONLY = [37, 141.25] as const;
+const RIGHT_ARM_MARK_ONLY = [103, 141.25] as const;
+const LEFT_DISC_ONLY = [38, 25] as const;
+const RIGHT_DISC_ONLY = [102, 25] as const;
+
+type Rgba = [number, number, number, number];
+
+const RED = [0xff, 0x44, 0x44] as const;
+const AMBER = [0xff, 0xcc, 0x00] as const;
+
+/** The canvas keeps premultiplied colour, so a translucent pixel reads back within 2 of what was drawn. */
+function expectColour([r, g, b, a]: Rgba, colour: readonly [number, number, number], alpha: number): void {
+  expect(a).toBe(alpha);
+  expect(Math.max(Math.abs(r - colour[0]), Math.abs(g - colour[1]), Math.abs(b - colour[2]))).toBeLessThanOrEqual(2);
+}
+
+interface Layout {
+  box: { width: number; height: number };
+  canvas: { cssWidth: number; cssHeight: number; width: number; height: number };
+  /** Extent of everything painted, in CSS pixels from the box's top-left corner. */
+  painted: { left: number; top: number; right: number; bottom: number };
+}
+
+/**
+ * Adds `window.readDiagram()`: the diagram's pixels and where its canvas and box are. The pixels come from a
+ * copy, so that reading them often does not make the browser warn about the app's own canvas.
+ */
+async function installDiagramReader(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as Instrumented).readDiagram = () => {
+      const canvas = document.querySelector('.body-diagram canvas') as HTMLCanvasElement;
+      const copy = document.createElement('canvas');
+      [copy.width, copy.height] = [canvas.width, canvas.height];
+      const ctx = copy.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
+      ctx.drawImage(canvas, 0, 0);
+      return {
+        canvas: canvas.getBoundingClientRect(),
+        box: (canvas.parentElement as HTMLElement).getBoundingClientRect(),
+        pixels: ctx.getImageData(0, 0, copy.width, copy.height),
+      };
+    };
+  });
+}
+
+/**
+ * The canvas pixel at design point (x, y). The painted area is worked out from the box alone (the largest
+ * 1:2 area centred in it), so a canvas placed or scaled wrongly reads the wrong pixel.
+ */
+async function pixelAt(page: Page, [x, y]: readonly [number, number]): Promise<Rgba> {
+  return page.evaluate(([x, y]) => {
+    const { canvas, box, pixels } = (window as unknown as Instrumented).readDiagram();
+    const side = Math.min(box.width, box.height / 2);
+    const scale = side / 140;
+    const pageX = box.left + (box.width - side) / 2 + x * scale;
+    const pageY = box.top + (box.height - 2 * side) / 2 + y * scale;
+    const px = Math.floor(((pageX - canvas.left) * pixels.width) / canvas.width);
+    const py = Math.floor(((pageY - canvas.top) * pixels.height) / canvas.height);
+    const at = (py * pixels.width + px) * 4;
+    return [...pixels.data.subarray(at, at + 4)] as Rgba;
+  }, [x, y] as const);
+}
+
+async function alphaAt(page: Page, point: readonly [number, number]): Promise<number> {
+  return (await pixelAt(page, point))[3];
+}
+
+async function layout(page: Page): Promise<Layout> {
+  return page.evaluate(() => {
+    const { canvas, box, pixels } = (window as unknown as Instrumented).readDiagram();
+    let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (let py = 0; py < pixels.height; py += 1) {
+      for (let px = 0; px < pixels.width; px += 1) {
+        if (pixels.data[(py * pixels.width + px) * 4 + 3] === 0) continue;
+        [left, top] = [Math.min(left, px), Math.min(top, py)];
+        [right, bottom] = [Math.max(right, px + 1), Math.max(bottom, py + 1)];
+      }
+    }
+    const toBoxX = (px: number) => canvas.left - box.left + (px * canvas.width) / pixels.width;
+    const toBoxY = (py: number) => canvas.top - box.top + (py * canvas.height) / pixels.height;
+    return {
+      box: { width: box.width, height: box.height },
+      canvas: { cssWidth: canvas.width, cssHeight: canvas.height, width: pixels.width, height: pixels.height },
+      painted: { left: toBoxX(left), top: toBoxY(top), right: toBoxX(right), bottom: toBoxY(bottom) },
+    };
+  });
+}
+
+/** The colour the screen shows at a CSS point of the page, read from a screenshot. */
+async function screenPixel(page: Page, x: number, y: number): Promise<Rgba> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  return page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.drawImage(image, 0, 0);
+    const data = ctx.getImageData(Math.floor(image.width / 2), Math.floor(image.height / 2), 1, 1).data;
+    return [data[0], data[1], data[2], data[3]] as Rgba;
+  }, png.toString('base64'));
+}
+
+/** Counts requestAnimationFrame calls; added after the clock is installed, so it wraps the clock's. */
+async function countFrameRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const instrumented = window as unknown as Instrumented;
+    const request = window.requestAnimationFrame;
+    instrumented.frameRequests = 0;
+    window.requestAnimationFrame = (callback) => {
+      instrumented.frameRequests += 1;
+      return request.call(window, callback);
+    };
+  });
+}
+
+async function frameRequests(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as Instrumented).frameRequests);
+}
+
+/**
+ * Opens the app with the clock stopped and draws the first of the given cards. The clock's frames come
+ * every 16 ms counted from its install; stopping on that grid puts the first frame 16 ms after the draw
+ * and every later one a whole number of frames after it.
+ */
+async function drawWithClock(page: Page, positions: readonly number[]): Promise<void> {
+  await page.clock.install({ time: T });
+  await countFrameRequests(page);
+  await installDiagramReader(page);
+  await forceDraws(page, positions);
+  await openApp(page);
+  await page.clock.pauseAt(T + 1024);
+  await draw(page);
+}
+
+async function draw(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'DRAW CARD' }).tap();
+}
+
+test.describe('body diagram on a drawn card', () => {
+  test('pulses the mark fill from alpha 125 on the first frame to 179 on the turn at 2 s, back to 125 at 4 s', async ({
+    page,
+  }) => {
+    await drawWithClock(page, [LEFT_ARM]);
+    await expect(page.getByRole('img', { name: 'Body diagram: left arm marked' })).toBeVisible();
+    await expect.poll(() => alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(125);
+    expectColour(await pixelAt(page, LEFT_ARM_MARK_ONLY), RED, 125);
+    // The mark is on the left of the picture only.
+    expect(await alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(0);
+
+    // Frames come every 16 ms from the first one; 2000 ms is a whole number of them.
+    await page.clock.runFor(2016);
+    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(179);
+    await page.clock.runFor(16);
+    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(178);
+    await page.clock.runFor(1984);
+    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(125);
+  });
+
+  test('marks both sides of the head in amber on a special card, and nothing in red', async ({ page }) => {
+    await drawWithClock(page, [SPECIAL]);
+    await expect(page.getByRole('img', { name: 'Body diagram: both sides of the head marked' })).toBeVisible();
+    await expect.poll(() => alphaAt(page, LEFT_DISC_ONLY)).toBe(125);
+    for (const point of [LEFT_DISC_ONLY, RIGHT_DISC_ONLY]) expectColour(await pixelAt(page, point), AMBER, 125);
+    const redPixels = await page.evaluate(() => {
+      const { data } = (window as unknown as Instrumented).readDiagram().pixels;
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if ((data[i + 3] as number) > 0 && (data[i] as number) > 200 && (data[i + 1] as number) < 120) count += 1;
+      }
+      return count;
+    });
+    expect(redPixels).toBe(0);
+  });
+
+  test('a second draw moves the mark at the running phase instead of restarting the pulse', async ({ page }) => {
+    await drawWithClock(page, [LEFT_ARM, RIGHT_ARM]);
+    await expect.poll(() => alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(125);
+    await page.clock.runFor(16 + 992);
+    const running = await alphaAt(page, LEFT_ARM_MARK_ONLY);
+    expect(running).toBe(152); // 0.992 s into the pulse
+
+    await draw(page);
+    await expect(page.getByRole('img', { name: 'Body diagram: right arm marked' })).toBeVisible();
+    expect(await alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(running);
+    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(0);
+    // 2 s after the first card's first frame: the turn of the pulse, where a restarted one would be at 1 s.
+    await page.clock.runFor(1008);
+    expect(await alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(179);
+  });
+
+  // 412 is the phone: its diagram column is under 140 wide. At 600 the column has room for 140 x 280.
+  for (const viewportWidth of [412, 600]) {
+    test(`at a ${viewportWidth}-wide viewport the painted area is the largest 1:2 area centred in the box, drawn crisp`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: viewportWidth, height: 915 });
+      await drawWithClock(page, [HEAD]);
+      await expect.poll(async () => (await pixelAt(page, [70, -5]))[3]).toBe(255);
+      const { box, canvas, painted } = await layout(page);
+      expect(box.height).toBe(280);
+      if (viewportWidth === 412) expect(box.width).toBeLessThan(140);
+      else expect(box.width).toBeGreaterThanOrEqual(140);
+
+      const side = Math.min(box.width, 140);
+      const k = side / 140;
+      const [areaLeft, areaTop] = [(box.width - side) / 2, (280 - 2 * side) / 2];
+      // Head mark outline on top (y -6.25), legs' outlines at the bottom, arms' outlines at the sides.
+      // Anti-aliasing may reach a pixel further out.
+      const edges = [painted.top, painted.bottom, painted.left, painted.right];
+      const expected = [areaTop - 6.25 * k, areaTop + 265.75 * k, areaLeft + 27.25 * k, areaLeft + 112.75 * k];
+      edges.forEach((edge, i) => expect(Math.abs(edge - (expected[i] as number)), `edge ${i}`).toBeLessThanOrEqual(1));
+
+      expect(Math.abs(canvas.width - canvas.cssWidth * 2.625)).toBeLessThanOrEqual(1);
+      expect(Math.abs(canvas.height - canvas.cssHeight * 2.625)).toBeLessThanOrEqual(1);
+    });
+  }
+
+  test('on a 140-wide box the head mark is drawn above the box top edge, not clipped', async ({ page }) => {
+    await page.setViewportSize({ width: 600, height: 915 });
+    await drawWithClock(page, [HEAD]);
+    await expect.poll(async () => (await pixelAt(page, [70, -5]))[3]).toBe(255);
+    expectColour(await pixelAt(page, [70, -5]), RED, 255);
+
+    const boxTop = await page.locator('.body-diagram').evaluate((box) => box.getBoundingClientRect());
+    const [sr, sg, sb] = await screenPixel(page, boxTop.left + boxTop.width / 2, boxTop.top - 5);
+    expect(sr).toBeGreaterThan(240);
+    expect(Math.max(sg, sb)).toBeLessThan(90);
+  });
+
+  test('sizes the backing store again when the pixel ratio changes', async ({ page }) => {
+    await drawWithClock(page, [HEAD]);
+    await expect.poll(async () => (await pixelAt(page, [70, -5]))[3]).toBe(255);
+    const before = (await layout(page)).canvas;
+    // Chromium re-evaluates media queries on an emulated ratio change only together with a viewport change;
+    // a change of height leaves the diagram's size alone, so only the ratio can make it re-size.
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setDeviceMetricsOverride', { width: 412, height: 914, deviceScaleFactor: 2, mobile: true });
+    await expect.poll(async () => (await layout(page)).canvas.width).toBe(Math.round(before.cssWidth * 2));
+    const after = (await layout(page)).canvas;
+    expect([after.cssWidth, after.cssHeight]).toEqual([before.cssWidth, before.cssHeight]);
+    expect(after.height).toBe(Math.round(before.cssHeight * 2));
+    expect((await pixelAt(page, [70, -5]))[3]).toBe(255);
+  });
+});
+
+test.describe('body diagram with animations switched off', () => {
+  test('with reduced motion shows a still frame at alpha 125, asks for no frames, and goes on when allowed again', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await drawWithClock(page, [LEFT_ARM, RIGHT_ARM]);
+    await expect.poll(() => alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(125);
+    await page.clock.runFor(100);
+    const before = await frameRequests(page);
+    await page.clock.runFor(2000);
+    expect(await frameRequests(page)).toBe(before);
+    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(125);
+
+    // Regression: with no ticks coming, a new card must still move the mark.
+    await draw(page);
+    await expect.poll(() => alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(125);
+    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(0);
+
+    // Allowed again, the pulse starts from its beginning: 0.8 s in, the value is 0.82.
+    const stillRequests = await frameRequests(page);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    // The browser tells the page of the change at its next rendering update, in real time.
+    await expect.poll(() => frameRequests(page)).toBe(stillRequests + 1);
+    await page.clock.runFor(16 + 800);
+    expect(await frameRequests(page)).toBeGreaterThan(stillRequests + 45);
+    expect(await alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(146);
+  });
+
+  test('while the page is hidden asks for no frames and holds the phase; shown again, goes on from there', async ({
+    page,
+  }) => {
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((hidden) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await drawWithClock(page, [LEFT_ARM]);
+    await expect.poll(() => alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(125);
+    await page.clock.runFor(16 + 1200);
+    const held = await alphaAt(page, LEFT_ARM_MARK_ONLY);
+    expect(held).toBe(157); // 1.2 s into the pulse: 0.88
+
+    await setHidden(true);
+    const before = await frameRequests(page);
+    await page.clock.runFor(3000);
+    expect(await frameRequests(page)).toBe(before);
+
+    await setHidden(false);
+    await page.clock.runFor(16);
+    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(held);
+    await page.clock.runFor(800);
+    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(179);
+  });
+});
+
+/** A page holding one diagram and a button that removes it, built from the sources for this file's tests. */
+const harnessTest = test.extend<object, { harnessUrl: string }>({
+  harnessUrl: [
+    async ({}, use) => {
+      const root = join(dirname(fileURLToPath(import.meta.url)), 'harness', 'body_diagram');
+      const outDir = await mkdtemp(join(tmpdir(), 'zuq-diagram-harness-'));
+      await build({ configFile: false, root, logLevel: 'warn', plugins: [preact()], build: { outDir, emptyOutDir: true } });
+      const server = await preview({
+        configFile: false,
+        root,
+        logLevel: 'warn',
+        build: { outDir },
+        preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+      });
+      const address = server.httpServer.address();
+      if (address === null || typeof address === 'string') throw new Error('harness server has no port');
+      await use(`http://127.0.0.1:${address.port}/`);
+      await server.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+harnessTest('a removed diagram asks for no more animation frames', async ({ page, harnessUrl }) => {
+  await page.clock.install({ time: T });
+  await countFrameRequests(page);
+  await page.goto(harnessUrl);
+  await page.clock.pauseAt(T + 1000);
+  await expect(page.getByRole('img', { name: 'Body diagram: left arm marked' })).toBeVisible();
+  await page.clock.runFor(1000);
+  expect(await frameRequests(page)).toBeGreaterThan(55);
+
+  await page.getByRole('button', { name: 'Remove diagram' }).tap();
+  await expect(page.getByRole('img')).toHaveCount(0);
+  await page.clock.runFor(100);
+  const after = await frameRequests(page);
+  await page.clock.runFor(2000);
+  expect(await frameRequests(page)).toBe(after);
+});

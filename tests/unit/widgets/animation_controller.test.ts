@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { AnimationController, mapAnimation, type FrameSource } from '../../../src/widgets/animation_controller.ts';
+
+/** Frames and time under the test's control: a frame runs only when the test says so. */
+function controlledFrames() {
+  let time = 0;
+  let nextHandle = 1;
+  let requests = 0;
+  const pending = new Map<number, () => void>();
+  const source: FrameSource = {
+    now: () => time,
+    requestFrame(callback) {
+      requests += 1;
+      pending.set(nextHandle, callback);
+      return nextHandle++;
+    },
+    cancelFrame(handle) {
+      pending.delete(handle);
+    },
+  };
+  return {
+    source,
+    /** Moves the clock to `at` and runs the frames that were waiting. */
+    frameAt(at: number) {
+      time = at;
+      const due = [...pending.values()];
+      pending.clear();
+      for (const callback of due) callback();
+    },
+    get requests() {
+      return requests;
+    },
+    get pending() {
+      return pending.size;
+    },
+  };
+}
+
+function startedController(firstFrameAt: number) {
+  const frames = controlledFrames();
+  const controller = new AnimationController(2000, frames.source);
+  controller.start();
+  frames.frameAt(firstFrameAt);
+  return { frames, controller };
+}
+
+describe('AnimationController', () => {
+  it.each([
+    [0, 0],
+    [500, 0.25],
+    [1000, 0.5],
+    [2000, 1],
+    [3000, 0.5],
+    [4000, 0],
+    [5000, 0.5],
+    [6000, 1],
+    [8000, 0],
+    [41000, 0.5],
+  ])('%s ms after the first frame the value is %s', (elapsed, value) => {
+    const { frames, controller } = startedController(1234.5);
+    frames.frameAt(1234.5 + elapsed);
+    expect(controller.value).toBe(value);
+  });
+
+  it('counts time from the first frame, not from start()', () => {
+    const frames = controlledFrames();
+    const controller = new AnimationController(2000, frames.source);
+    controller.start();
+    frames.frameAt(700);
+    expect(controller.value).toBe(0);
+    frames.frameAt(1700);
+    expect(controller.value).toBe(0.5);
+  });
+
+  it('calls its listeners once per frame, and asks for one frame at a time', () => {
+    const { frames, controller } = startedController(0);
+    let ticks = 0;
+    controller.addListener(() => (ticks += 1));
+    for (let i = 1; i <= 10; i += 1) frames.frameAt(i * 16);
+    expect(ticks).toBe(10);
+    expect(frames.pending).toBe(1);
+  });
+
+  it('maps onto 0.7 to 1.0 exactly at both ends', () => {
+    const { frames, controller } = startedController(0);
+    const pulse = mapAnimation(controller, 0.7, 1.0);
+    expect(pulse.value).toBe(0.7);
+    frames.frameAt(2000);
+    expect(pulse.value).toBe(1.0);
+    frames.frameAt(4000);
+    expect(pulse.value).toBe(0.7);
+  });
+
+  it('asks for no frame once disposed, also when disposed by its own listener', () => {
+    const { frames, controller } = startedController(0);
+    controller.addListener(() => controller.dispose());
+    frames.frameAt(16);
+    const requests = frames.requests;
+    expect(frames.pending).toBe(0);
+    controller.start();
+    controller.tickerEnabled = false;
+    controller.tickerEnabled = true;
+    frames.frameAt(32);
+    expect(frames.requests).toBe(requests);
+  });
+
+  it('holds its phase while the ticker is off and goes on from there when it is on again', () => {
+    const { frames, controller } = startedController(0);
+    frames.frameAt(1000);
+    controller.tickerEnabled = false;
+    expect(frames.pending).toBe(0);
+    frames.frameAt(9000);
+    expect(controller.value).toBe(0.5);
+
+    controller.tickerEnabled = true;
+    expect(frames.pending).toBe(1);
+    frames.frameAt(9500);
+    expect(controller.value).toBe(0.5);
+    frames.frameAt(10500);
+    expect(controller.value).toBe(1);
+  });
+
+  it('a reset goes back to 0 at once, tells its listeners, and the pulse runs on from 0', () => {
+    const { frames, controller } = startedController(0);
+    frames.frameAt(1000);
+    let ticks = 0;
+    controller.addListener(() => (ticks += 1));
+    controller.reset();
+    expect([controller.value, ticks]).toEqual([0, 1]);
+    frames.frameAt(1016);
+    frames.frameAt(2016);
+    expect(controller.value).toBe(0.5);
+  });
+});

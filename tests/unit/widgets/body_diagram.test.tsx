@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { Fragment, options, render, type VNode } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
+import { BodyDiagram } from '../../../src/widgets/body_diagram.tsx';
+
+let time = 0;
+let renders = 0;
+let requests = 0;
+const pending = new Map<number, FrameRequestCallback>();
+let nextHandle = 1;
+const previousDiffed = options.diffed;
+
+/** Runs the waiting animation frames `count` times, 16 ms apart, letting queued renders happen after each. */
+async function runFrames(count: number) {
+  for (let i = 0; i < count; i += 1) {
+    time += 16;
+    const due = [...pending.values()];
+    pending.clear();
+    for (const callback of due) callback(time);
+    await new Promise((resolve) => setTimeout(resolve));
+  }
+}
+
+let root: HTMLElement;
+
+beforeEach(() => {
+  time = 0;
+  renders = 0;
+  requests = 0;
+  pending.clear();
+  vi.spyOn(performance, 'now').mockImplementation(() => time);
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+    requests += 1;
+    pending.set(nextHandle, callback);
+    return nextHandle++;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (handle: number) => pending.delete(handle));
+  options.diffed = (vnode: VNode) => {
+    // render() wraps its tree in a Fragment; only real components count.
+    if (typeof vnode.type === 'function' && vnode.type !== Fragment) renders += 1;
+    previousDiffed?.(vnode);
+  };
+  root = document.createElement('div');
+  document.body.append(root);
+});
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+  if (previousDiffed === undefined) delete options.diffed;
+  else options.diffed = previousDiffed;
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('BodyDiagram without a 2D canvas', () => {
+  it('mounts, and its ticks run without rendering any component', async () => {
+    render(<BodyDiagram location={InjuryLocation.leftArm} />, root);
+    expect(root.querySelector('canvas')?.getContext('2d')).toBeNull();
+    renders = 0;
+    requests = 0;
+    await runFrames(120);
+    expect(requests).toBe(120);
+    expect(renders).toBe(0);
+  });
+
+  it('takes a new location in place: one render, the same running frame loop, a new text alternative', async () => {
+    render(<BodyDiagram location={InjuryLocation.leftArm} />, root);
+    await runFrames(10);
+    const canvas = root.querySelector('canvas');
+    expect(canvas?.getAttribute('aria-label')).toBe('Body diagram: left arm marked');
+    renders = 0;
+    requests = 0;
+
+    render(<BodyDiagram location={InjuryLocation.special} />, root);
+    expect(renders).toBe(1);
+    expect(root.querySelector('canvas')).toBe(canvas);
+    expect(canvas?.getAttribute('aria-label')).toBe('Body diagram: both sides of the head marked');
+    expect([requests, pending.size]).toEqual([0, 1]);
+    await runFrames(5);
+    expect(requests).toBe(5);
+  });
+
+  it('cancels its pending frame when removed and asks for no more', async () => {
+    render(<BodyDiagram location={InjuryLocation.head} />, root);
+    await runFrames(3);
+    expect(pending.size).toBe(1);
+    render(null, root);
+    expect(pending.size).toBe(0);
+    requests = 0;
+    await runFrames(60);
+    expect(requests).toBe(0);
+  });
+});

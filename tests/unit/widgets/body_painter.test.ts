@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
+import { BodyPainter, markAlpha, type PaintingContext } from '../../../src/widgets/body_painter.ts';
+
+/** A 2D context that writes down what is drawn, one line per call. */
+class RecordingContext implements PaintingContext {
+  fillStyle: string | CanvasGradient | CanvasPattern = '#000000';
+  strokeStyle: string | CanvasGradient | CanvasPattern = '#000000';
+  lineWidth = 1;
+  readonly calls: string[] = [];
+
+  scale(x: number, y: number) {
+    this.calls.push(`scale ${x} ${y}`);
+  }
+  beginPath() {
+    this.calls.push('beginPath');
+  }
+  roundRect(x: number, y: number, width: number, height: number, radius?: number | DOMPointInit | (number | DOMPointInit)[]) {
+    this.calls.push(`roundRect ${x} ${y} ${width} ${height} r${String(radius)}`);
+  }
+  ellipse(x: number, y: number, rx: number, ry: number, rotation: number, start: number, end: number) {
+    this.calls.push(`ellipse ${x} ${y} ${rx} ${ry} ${rotation} ${start} ${end === 2 * Math.PI ? '2pi' : end}`);
+  }
+  fill() {
+    this.calls.push(`fill ${String(this.fillStyle)}`);
+  }
+  stroke() {
+    this.calls.push(`stroke ${String(this.strokeStyle)} ${this.lineWidth}`);
+  }
+}
+
+function paint(location: InjuryLocation, animationValue: number, size = { width: 140, height: 280 }): string[] {
+  const ctx = new RecordingContext();
+  new BodyPainter(location, animationValue).paint(ctx, size);
+  return ctx.calls;
+}
+
+/** Each shape as it is drawn: its path, then its fill, then its outline. */
+function shapes(calls: string[]): string[][] {
+  return calls
+    .join('\n')
+    .split('beginPath\n')
+    .slice(1)
+    .map((shape) => shape.trim().split('\n'));
+}
+
+const BODY = [
+  ['ellipse 70 25 22 28 0 0 2pi', 'fill #3a3a3a', 'stroke #555555 1.5'],
+  ['roundRect 50 50 40 55 r5', 'fill #3a3a3a', 'stroke #555555 1.5'],
+  ['roundRect 50 105 40 50 r5', 'fill #3a3a3a', 'stroke #555555 1.5'],
+  ['roundRect 28 55 18 85 r8', 'fill #3a3a3a', 'stroke #555555 1.5'],
+  ['roundRect 94 55 18 85 r8', 'fill #3a3a3a', 'stroke #555555 1.5'],
+  ['roundRect 52 155 16 110 r7', 'fill #3a3a3a', 'stroke #555555 1.5'],
+  ['roundRect 72 155 16 110 r7', 'fill #3a3a3a', 'stroke #555555 1.5'],
+];
+
+describe('markAlpha', () => {
+  it.each([
+    [0.7, 125], // 255 × 0.49 = 124.95
+    [0.85, 152],
+    [1.0, 179], // 255 × 0.7 = 178.5, half away from zero
+  ])('pulse value %d gives alpha %d', (value, alpha) => {
+    expect(markAlpha(value)).toBe(alpha);
+  });
+
+  it('stays between 125 and 178 for every value below 1.0', () => {
+    const below = [0.9999999999999999, 1 - 1e-9, 0.999, ...Array.from({ length: 300 }, (_, i) => 0.7 + i * 0.001)];
+    for (const value of below) expect(markAlpha(value), String(value)).toBeGreaterThanOrEqual(125);
+    for (const value of below) expect(markAlpha(value), String(value)).toBeLessThanOrEqual(178);
+  });
+});
+
+describe('BodyPainter.paint', () => {
+  it('scales the design space onto the area, then draws the figure in order, each shape filled then outlined', () => {
+    const calls = paint(InjuryLocation.leftArm, 0.7);
+    expect(calls[0]).toBe('scale 1 1');
+    expect(shapes(calls)).toEqual([
+      ...BODY,
+      ['roundRect 26 53 22 90 r10', 'fill #ff44447d', 'stroke #ff4444 2.5'],
+    ]);
+  });
+
+  it.each([
+    [InjuryLocation.head, 'ellipse 70 25 24 30 0 0 2pi'],
+    [InjuryLocation.leftArm, 'roundRect 26 53 22 90 r10'],
+    [InjuryLocation.rightArm, 'roundRect 92 53 22 90 r10'],
+    [InjuryLocation.upperTorso, 'roundRect 48 48 44 60 r6'],
+    [InjuryLocation.lowerTorso, 'roundRect 48 103 44 55 r6'],
+    [InjuryLocation.leftLeg, 'roundRect 50 153 20 114 r9'],
+    [InjuryLocation.rightLeg, 'roundRect 70 153 20 114 r9'],
+  ])('marks %s with one red shape over the figure: %s', (location, mark) => {
+    const drawn = shapes(paint(location, 1.0));
+    expect(drawn.slice(0, 7)).toEqual(BODY);
+    expect(drawn.slice(7)).toEqual([[mark, 'fill #ff4444b3', 'stroke #ff4444 2.5']]);
+  });
+
+  it('draws two amber discs beside the head for a special card, and no location mark', () => {
+    const drawn = shapes(paint(InjuryLocation.special, 0.7));
+    expect(drawn.slice(0, 7)).toEqual(BODY);
+    expect(drawn.slice(7)).toEqual([
+      ['ellipse 40 25 10 10 0 0 2pi', 'fill #ffcc007d', 'stroke #ffcc00 2.5'],
+      ['ellipse 100 25 10 10 0 0 2pi', 'fill #ffcc007d', 'stroke #ffcc00 2.5'],
+    ]);
+  });
+
+  it('scales everything, strokes included, by W / 140 in a narrow W × 2W area', () => {
+    const calls = paint(InjuryLocation.head, 0.7, { width: 70, height: 140 });
+    expect(calls[0]).toBe('scale 0.5 0.5');
+    expect(calls.filter((call) => call.startsWith('scale'))).toHaveLength(1);
+  });
+});
+
+describe('BodyPainter.shouldRepaint', () => {
+  const { head, leftArm, special } = InjuryLocation;
+  it.each([
+    [head, 0.7, head, 0.7, false],
+    [head, 0.7, head, 0.7000000000000001, true],
+    [head, 0.85, head, 0.7, true],
+    [head, 0.7, leftArm, 0.7, true],
+    [leftArm, 1.0, special, 1.0, true],
+    [special, 0.9, special, 0.9, false],
+  ])('previous %s at %d, new %s at %d: %s', (previousLocation, previousValue, location, value, expected) => {
+    const previous = new BodyPainter(previousLocation, previousValue);
+    expect(new BodyPainter(location, value).shouldRepaint(previous)).toBe(expected);
+  });
+});
