@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [preact()],
   define: defineConstants(readAppSettings()),
   test: {
-    include: ['tests/unit/**/*.test.{ts,tsx}'],
+    include: ['tests/unit/**/*.test.{ts,tsx}', 'tests/build/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['tests/unit/support/loopback_ca.ts'],
   },

@@ -11,6 +11,9 @@ import { createSharp, generateTransparentAsset } from '@vite-pwa/assets-generato
 import { build, runnerImport } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+// A production build, whatever the caller's environment says: Vite's module runner, which loads the
+// TypeScript settings below, would otherwise set NODE_ENV to development for the build too.
+process.env.NODE_ENV = 'production';
 const androidDir = join(root, 'android');
 const resDir = join(androidDir, 'app', 'src', 'main', 'res');
 

@@ -1,0 +1,108 @@
+#!/usr/bin/env node
+// npm run release -- --apk-url URL [--notes FILE] [--out-dir DIR]
+// Builds the web app into DIR (default dist/) and writes DIR/version.json for this release, after
+// proving that the app's own update check accepts it: an installed build one lower is offered exactly it.
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { isDeepStrictEqual, parseArgs } from 'node:util';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, runnerImport } from 'vite';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+// A production build, whatever the caller's environment says: Vite's module runner, which loads the
+// TypeScript settings below, would otherwise set NODE_ENV to development for the build too.
+process.env.NODE_ENV = 'production';
+
+function refuse(message) {
+  console.error(`npm run release: ${message}`);
+  process.exit(1);
+}
+
+function readArguments() {
+  try {
+    return parseArgs({
+      options: { 'apk-url': { type: 'string' }, notes: { type: 'string' }, 'out-dir': { type: 'string' } },
+      strict: true,
+      allowPositionals: false,
+    }).values;
+  } catch (error) {
+    return refuse(`${error.message}\nusage: npm run release -- --apk-url URL [--notes FILE] [--out-dir DIR]`);
+  }
+}
+
+/** The download address the app will hand to the phone: it must be an absolute https URL. */
+function apkUrlFrom(text) {
+  if (text === undefined || text.trim() === '') refuse('--apk-url is required: the https address of the APK');
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    refuse(`--apk-url must be an absolute https URL, got "${text}"`);
+  }
+  if (url.protocol !== 'https:') refuse(`--apk-url must use https, got "${text}"`);
+  return url.href;
+}
+
+function notesFrom(path) {
+  if (path === undefined) return '';
+  let bytes;
+  try {
+    bytes = readFileSync(path);
+  } catch (error) {
+    refuse(`cannot read the release notes file "${path}": ${error.code ?? error.message}`);
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return refuse(`the release notes file "${path}" is not UTF-8 text`);
+  }
+}
+
+/** Reads the written bytes back as the app does, with the answer a web server gives for a .json file. */
+async function acceptedByApp(bytes, settings, expected) {
+  const { module: updates } = await runnerImport(join(root, 'src', 'services', 'update_service.ts'));
+  const services = {
+    packageInfo: { read: async () => ({ versionName: '', buildNumber: String(settings.buildNumber - 1) }) },
+    http: {
+      get: async () => ({
+        status: 200,
+        header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
+        body: new Uint8Array(bytes),
+      }),
+    },
+  };
+  const offered = await updates.checkManifest(settings.manifestUrl, services, 6000);
+  return offered !== null && isDeepStrictEqual({ ...offered }, expected);
+}
+
+const args = readArguments();
+const apkUrl = apkUrlFrom(args['apk-url']);
+const releaseNotes = notesFrom(args.notes);
+const outDir = resolve(args['out-dir'] ?? join(root, 'dist'));
+
+const { module: settingsModule } = await runnerImport(join(root, 'build', 'settings.ts'));
+const settings = settingsModule.readAppSettings();
+
+await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+
+const manifest = {
+  latestVersionCode: settings.buildNumber,
+  latestVersionName: settings.versionName,
+  apkUrl,
+  releaseNotes,
+};
+const bytes = Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`, 'utf8');
+const target = join(outDir, 'version.json');
+// Written under another name first, so that the folder never holds a manifest the app would not accept.
+const draft = `${target}.draft`;
+writeFileSync(draft, bytes);
+const expected = { latestVersionName: settings.versionName, apkUrl, releaseNotes };
+if (!(await acceptedByApp(readFileSync(draft), settings, expected))) {
+  rmSync(draft);
+  refuse(`the app's update check does not read ${target} back as this release; nothing was written`);
+}
+renameSync(draft, target);
+console.log(
+  `Wrote ${target}: ZUQ ${settings.versionName} (build ${settings.buildNumber}), download ${apkUrl}\n` +
+    `Publish the folder as the web app, and version.json at ${settings.manifestUrl}.`,
+);

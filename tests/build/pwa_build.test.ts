@@ -1,0 +1,178 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { copyProject, type ProjectCopy } from './support/project_copy.ts';
+import { readPng } from './support/png.ts';
+
+const MANIFEST_URL = 'https://manifest.zuq.test:8443/releases/version.json';
+const BACKGROUND = [0x1a, 0x1a, 0x1a, 255];
+const ACCENT = [0xff, 0x44, 0x44, 255];
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+let project: ProjectCopy;
+let out: string;
+let html: string;
+
+const read = (file: string) => readFileSync(join(out, file), 'utf8');
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)));
+}
+
+function precached(): string[] {
+  const list = /precacheAndRoute\((\[.*?\])/s.exec(read('sw.js'))?.[1] ?? '';
+  return [...list.matchAll(/"?url"?:\s*"([^"]+)"/g)].map((match) => match[1] as string);
+}
+
+function policy(): Map<string, string[]> {
+  const content = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  return new Map(
+    content.split(';').map((directive) => {
+      const [name = '', ...sources] = directive.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+}
+
+/** The attributes of every element of the given name in the built page. */
+function elements(name: string): Map<string, string>[] {
+  return [...html.matchAll(new RegExp(`<${name}\\b([^>]*)>`, 'g'))].map(
+    (tag) => new Map([...(tag[1] as string).matchAll(/([\w-]+)="([^"]*)"/g)].map((a) => [a[1] as string, a[2] as string])),
+  );
+}
+
+/** The href of every link with one of the given rels, or the src of every script. */
+function urls(...rels: string[]): string[] {
+  const found = rels.includes('script')
+    ? elements('script').map((script) => script.get('src'))
+    : elements('link').filter((link) => rels.includes(link.get('rel') ?? '')).map((link) => link.get('href'));
+  return found.filter((url) => url !== undefined);
+}
+
+beforeAll(async () => {
+  project = await copyProject();
+  // A manifest dropped into public/ is deployed beside the app; the service worker must still leave it alone.
+  writeFileSync(join(project.dir, 'public', 'version.json'), '{"latestVersionCode": 1}');
+  out = join(project.dir, 'build-output');
+  const result = spawnSync('npm', ['run', 'build', '--', '--outDir', out, '--emptyOutDir'], {
+    cwd: project.dir,
+    encoding: 'utf8',
+    // NODE_ENV as a maintainer's shell has it, not the test runner's "test", which would make a development build.
+    env: { ...process.env, NODE_ENV: 'production', ZUQ_MANIFEST_URL: MANIFEST_URL },
+  });
+  expect(result.status, `npm run build failed:\n${result.stdout}\n${result.stderr}`).toBe(0);
+  html = read('index.html');
+}, 120_000);
+
+afterAll(() => project?.remove());
+
+describe('web app manifest', () => {
+  it('names the app ZUQ, standalone, portrait, in the app background colour, linked from the page', () => {
+    expect(JSON.parse(read('manifest.webmanifest'))).toMatchObject({
+      name: 'ZUQ',
+      short_name: 'ZUQ',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1a1a1a',
+      background_color: '#1a1a1a',
+      start_url: '/',
+      scope: '/',
+    });
+    expect(urls('manifest')).toEqual(['/manifest.webmanifest']);
+  });
+
+  it('lists 192 and 512 px icons and a maskable one, each a PNG drawn from public/icon.svg', () => {
+    const icons = (JSON.parse(read('manifest.webmanifest')) as { icons: ManifestIcon[] }).icons;
+    const any = icons.filter((icon) => icon.purpose === undefined || icon.purpose.split(' ').includes('any'));
+    const maskable = icons.filter((icon) => icon.purpose?.split(' ').includes('maskable'));
+    expect(any.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(maskable.map((icon) => icon.sizes)).toEqual(['512x512']);
+    for (const icon of icons) {
+      const png = readPng(readFileSync(join(out, icon.src)));
+      expect(`${png.width}x${png.height}`, icon.src).toBe(icon.sizes);
+      expect(png.pixel(png.width / 2, png.height / 2), `${icon.src} centre`).toEqual(ACCENT);
+      // Launchers cut a maskable icon to any shape, so it must be opaque to its corners.
+      const corner = png.pixel(0, 0);
+      if (maskable.includes(icon)) expect(corner, `${icon.src} corner`).toEqual(BACKGROUND);
+      else expect(corner[3], `${icon.src} corner`).toBe(0);
+    }
+  });
+
+  it('gives the page a favicon and an Apple touch icon that exist in the build', () => {
+    const hrefs = urls('icon', 'apple-touch-icon');
+    expect(hrefs).toEqual(expect.arrayContaining(['/favicon.ico', '/icon.svg']));
+    expect(hrefs.some((href) => href.startsWith('/apple-touch-icon'))).toBe(true);
+    for (const href of hrefs) expect(existsSync(join(out, href)), href).toBe(true);
+  });
+});
+
+describe('service worker precache', () => {
+  it('holds every file of the web app: page, scripts, styles, manifest and icons', () => {
+    const webApp = filesUnder(out).filter(
+      (file) => !/^(sw\.js|workbox-[\w-]+\.js|version\.json)$/.test(file) && !file.startsWith('native/'),
+    );
+    expect(webApp).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'favicon.ico']));
+    expect(precached().sort()).toEqual(webApp.sort());
+    for (const src of [...urls('script'), ...urls('stylesheet')]) {
+      expect(precached()).toContain(src.replace(/^\//, ''));
+    }
+  });
+
+  it('never holds the version manifest, even when one is deployed with the app', () => {
+    expect(existsSync(join(out, 'version.json'))).toBe(true);
+    expect(precached().filter((url) => url.includes('version.json'))).toEqual([]);
+  });
+
+  it('leaves out the Android shell code, which the page never loads', () => {
+    const native = filesUnder(join(out, 'native'));
+    expect(native.some((file) => read(join('native', file)).includes('CapacitorHttp'))).toBe(true);
+    expect(precached().filter((url) => url.startsWith('native/'))).toEqual([]);
+  });
+});
+
+describe('first load', () => {
+  it('fetches only the app’s own scripts and styles, none of them carrying Capacitor', () => {
+    const loaded = [...urls('script'), ...urls('stylesheet', 'modulepreload')];
+    expect(loaded.length).toBeGreaterThan(0);
+    for (const url of loaded) {
+      expect(url, 'same-origin path').toMatch(/^\/assets\//);
+      expect(read(url), url).not.toMatch(/CapacitorHttp|registerPlugin|@capacitor/);
+    }
+    expect(html).not.toMatch(/fonts\.googleapis|fonts\.gstatic|@font-face/);
+  });
+});
+
+describe('Content-Security-Policy', () => {
+  it('limits connections to the app and the manifest host given at build time', () => {
+    expect(policy().get('connect-src')).toEqual(["'self'", 'https://manifest.zuq.test:8443']);
+  });
+
+  it('allows scripts, styles, workers and the manifest from the app only, and nothing inline', () => {
+    const directives = policy();
+    expect(directives.get('default-src')).toEqual(["'none'"]);
+    for (const name of ['script-src', 'style-src', 'worker-src', 'manifest-src']) {
+      expect(directives.get(name), name).toEqual(["'self'"]);
+    }
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:']);
+    for (const name of ['object-src', 'base-uri', 'form-action']) expect(directives.get(name), name).toEqual(["'none'"]);
+  });
+
+  it('comes before every script, style and link, and the page has nothing inline it would block', () => {
+    const at = html.indexOf('http-equiv="Content-Security-Policy"');
+    expect(at).toBeGreaterThan(html.indexOf('<meta charset'));
+    for (const tag of ['<script', '<link', '<style']) {
+      if (html.includes(tag)) expect(at, tag).toBeLessThan(html.indexOf(tag));
+    }
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    expect(html).not.toMatch(/<style|\sstyle="|\son\w+="/);
+  });
+});
