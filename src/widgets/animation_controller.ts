@@ -33,7 +33,7 @@ export class AnimationController implements Animation {
   private _value = 0;
   /** Time into the back-and-forth at the last frame. */
   private _elapsed = 0;
-  /** Clock time at which `_elapsed` was 0; fixed again by the first frame after a start, resume or reset. */
+  /** Clock time at which `_elapsed` was 0; fixed again by the first frame after a start or resume. */
   private _origin: number | null = null;
   private _frame: number | null = null;
   private _running = false;
@@ -50,7 +50,7 @@ export class AnimationController implements Animation {
     return this._value;
   }
 
-  /** Called on every frame and on a reset, after the value has moved. */
+  /** Called on every frame, after the value has moved. */
   addListener(listener: () => void): void {
     this._listeners.add(listener);
   }
@@ -71,13 +71,6 @@ export class AnimationController implements Animation {
     this._tickerEnabled = enabled;
     if (enabled) this._schedule();
     else this._unschedule();
-  }
-
-  /** Back to 0 at once; a running pulse goes on from there. */
-  reset(): void {
-    this._elapsed = 0;
-    this._origin = null;
-    this._setValue(0);
   }
 
   dispose(): void {

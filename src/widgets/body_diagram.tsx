@@ -77,11 +77,9 @@ class _BodyDiagramState {
     document.removeEventListener('visibilitychange', this._applyTickerMode);
   }
 
-  /** No ticks while the page is hidden; with reduced motion, a still frame at the pulse's start. */
+  /** No ticks while the page is hidden or motion is reduced: the picture keeps its last frame. */
   private readonly _applyTickerMode = () => {
-    const reduced = this._reducedMotion.matches;
-    if (reduced) this._controller.reset();
-    this._controller.tickerEnabled = !reduced && !document.hidden;
+    this._controller.tickerEnabled = !this._reducedMotion.matches && !document.hidden;
   };
 
   private readonly _onTick = () => {

@@ -289,7 +289,7 @@ test.describe('body diagram with animations switched off', () => {
     await expect.poll(() => alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(125);
     expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(0);
 
-    // Allowed again, the pulse starts from its beginning: 0.8 s in, the value is 0.82.
+    // Allowed again, the pulse goes on from the held phase, here its start: 0.8 s in, the value is 0.82.
     const stillRequests = await frameRequests(page);
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     // The browser tells the page of the change at its next rendering update, in real time.
@@ -297,6 +297,19 @@ test.describe('body diagram with animations switched off', () => {
     await page.clock.runFor(16 + 800);
     expect(await frameRequests(page)).toBeGreaterThan(stillRequests + 45);
     expect(await alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(146);
+  });
+
+  test('reduced motion switched on mid-pulse keeps the last frame', async ({ page }) => {
+    await drawWithClock(page, [LEFT_ARM]);
+    await page.clock.runFor(16 + 1000);
+    const held = await alphaAt(page, LEFT_ARM_MARK_ONLY);
+    expect(held).toBeGreaterThan(125);
+    const requests = await frameRequests(page);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(() => page.evaluate(() => matchMedia('(prefers-reduced-motion: reduce)').matches)).toBe(true);
+    await page.clock.runFor(2000);
+    expect(await frameRequests(page)).toBeLessThanOrEqual(requests + 1);
+    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(held);
   });
 
   test('while the page is hidden asks for no frames and holds the phase; shown again, goes on from there', async ({

@@ -119,16 +119,4 @@ describe('AnimationController', () => {
     frames.frameAt(10500);
     expect(controller.value).toBe(1);
   });
-
-  it('a reset goes back to 0 at once, tells its listeners, and the pulse runs on from 0', () => {
-    const { frames, controller } = startedController(0);
-    frames.frameAt(1000);
-    let ticks = 0;
-    controller.addListener(() => (ticks += 1));
-    controller.reset();
-    expect([controller.value, ticks]).toEqual([0, 1]);
-    frames.frameAt(1016);
-    frames.frameAt(2016);
-    expect(controller.value).toBe(0.5);
-  });
 });
