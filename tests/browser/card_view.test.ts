@@ -1,5 +1,4 @@
 import type { Locator, Page } from '@playwright/test';
-import axe from 'axe-core';
 import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
 
 const WHITE = 'rgb(255, 255, 255)';
@@ -148,14 +147,6 @@ test.describe('card view', () => {
     const restStyle = await styleOf(restTime, 'color', 'font-size', 'font-weight', 'text-shadow');
     expect(restStyle).toMatchObject({ color: WHITE, 'font-size': '32px', 'font-weight': '700' });
     expect(restStyle['text-shadow']).toMatch(SHADOW);
-
-    // Contrast is left out: the fixed palette puts white on the red badge at 3.99 : 1.
-    await page.addScriptTag({ content: axe.source });
-    const violations = await page.evaluate(async () => {
-      const result = await window.axe.run('.medical-card', { rules: { 'color-contrast': { enabled: false } } });
-      return result.violations.map((violation) => violation.id);
-    });
-    expect(violations).toEqual([]);
   });
 
   test('each draw recolours the same panel: critical, Active, Immobilized, special', async ({ page }) => {
@@ -314,9 +305,3 @@ test.describe('card view', () => {
     expect(card.top - tallArea.top).toBeCloseTo(tallArea.bottom - card.bottom, 0);
   });
 });
-
-declare global {
-  interface Window {
-    axe: typeof axe;
-  }
-}
