@@ -1,4 +1,5 @@
 import { Component, createRef } from 'preact';
+import { onBackAction } from '../platform/index.ts';
 import type { UpdateInfo } from '../services/update_service.ts';
 import { Icon } from './icons.tsx';
 import './update_prompt.css';
@@ -18,9 +19,16 @@ interface UpdatePromptProps {
  */
 export class UpdatePrompt extends Component<UpdatePromptProps> {
   private readonly _dialog = createRef<HTMLDialogElement>();
+  private _endBackAction: (() => void) | undefined;
 
   override componentDidMount() {
     this._dialog.current?.showModal();
+    // The system back action closes the prompt as Later does, instead of leaving the app.
+    this._endBackAction = onBackAction(this._close);
+  }
+
+  override componentWillUnmount() {
+    this._endBackAction?.();
   }
 
   private readonly _close = () => {

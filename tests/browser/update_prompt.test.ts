@@ -113,6 +113,7 @@ test.describe('update prompt', () => {
     ['Later', (page) => page.getByRole('button', { name: 'Later' }).tap()],
     ['Escape', (page) => page.keyboard.press('Escape')],
     ['a tap outside', (page) => page.touchscreen.tap(20, 20)],
+    ['the system back action', (page) => page.goBack().then(() => undefined)],
   ];
   for (const [label, close] of closers) {
     test(`${label} closes the prompt, which opens again the same`, async ({ page, manifest }) => {
@@ -126,8 +127,25 @@ test.describe('update prompt', () => {
       await openPrompt(page);
       expect(await prompt(page).innerText()).toBe(before);
       expect(await openCalls(page)).toEqual([]);
+      expect(new URL(page.url()).pathname).toBe('/');
     });
   }
+
+  test('after the prompt has closed, back leaves no stale entry behind', async ({ page, manifest }) => {
+    manifest.serve(newer());
+    await page.goto('about:blank');
+    await openApp(page);
+    await openPrompt(page);
+    const entryDropped = page.evaluate(
+      () => new Promise((resolve) => addEventListener('popstate', () => resolve(true), { once: true })),
+    );
+    await page.getByRole('button', { name: 'Later' }).tap();
+    await expect(prompt(page)).toHaveCount(0);
+    // The prompt's history entry is gone, so the next back leaves the app as it would without the prompt.
+    await entryDropped;
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
 
   test('focus moves into the open prompt', async ({ page, manifest }) => {
     manifest.serve(newer());
