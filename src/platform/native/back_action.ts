@@ -19,7 +19,11 @@ export function createShellBackAction(app: BackButtonSource): BackAction {
   // Plugin calls are asynchronous; running them one after another keeps listener and handler state in step.
   let pending = Promise.resolve();
 
-  const onPress = () => handlers.pop()?.run();
+  function onPress(): void {
+    const handler = handlers.pop();
+    follow();
+    handler?.run();
+  }
 
   function follow(): void {
     pending = pending

@@ -5,18 +5,28 @@ import type { BackAction } from '../types.ts';
  * history entry of its own, and popping it runs the newest handler instead of leaving the page.
  */
 export function createHistoryBackAction(win: Window): BackAction {
-  const handlers: { run: () => void }[] = [];
+  const entries: { run: () => void; pushed: boolean }[] = [];
   // history.back() calls made here to drop the entry of a subscriber that ended without a back press.
   let ownBacks = 0;
   let listening = false;
 
-  const onPopState = () => {
+  // A traversal still under way would land below an entry pushed now, so new entries wait for it.
+  function pushWaiting(): void {
+    for (const entry of entries) {
+      if (entry.pushed) continue;
+      win.history.pushState(null, '');
+      entry.pushed = true;
+    }
+  }
+
+  function onPopState(): void {
     if (ownBacks > 0) {
       ownBacks -= 1;
+      if (ownBacks === 0) pushWaiting();
       return;
     }
-    handlers.pop()?.run();
-  };
+    entries.pop()?.run();
+  }
 
   return {
     onBackAction(handler) {
@@ -24,13 +34,14 @@ export function createHistoryBackAction(win: Window): BackAction {
         win.addEventListener('popstate', onPopState);
         listening = true;
       }
-      const entry = { run: handler };
-      win.history.pushState(null, '');
-      handlers.push(entry);
+      const entry = { run: handler, pushed: false };
+      entries.push(entry);
+      if (ownBacks === 0) pushWaiting();
       return () => {
-        const index = handlers.indexOf(entry);
+        const index = entries.indexOf(entry);
         if (index === -1) return;
-        handlers.splice(index, 1);
+        entries.splice(index, 1);
+        if (!entry.pushed) return;
         ownBacks += 1;
         win.history.back();
       };
