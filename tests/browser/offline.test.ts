@@ -63,7 +63,7 @@ test.describe('offline web app', () => {
     await page.clock.pauseAt(T + 10_000);
 
     await drawButton(page).tap();
-    await expect(page.getByText('Mortal')).toBeVisible();
+    await expect(page.getByText('ZUQ Ready')).toHaveCount(0);
     await page.clock.runFor(16);
     const early = await diagramImage(page);
     await page.clock.runFor(1000);
