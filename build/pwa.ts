@@ -13,8 +13,8 @@ const VERSION_MANIFEST = 'version.json';
 /** The installable offline web app: manifest, icons from public/icon.svg, and a precaching service worker. */
 export function offlineWebApp(): PluginOption {
   return VitePWA({
-    registerType: 'autoUpdate',
-    // Registered by the app itself, so that the Android shell, which has its files on the device, skips it.
+    // Registered by the app itself (src/platform/web/service_worker.ts), so that the Android shell, which has
+    // its files on the device, skips it.
     injectRegister: false,
     manifest: {
       id: '/',
@@ -47,7 +47,8 @@ export function offlineWebApp(): PluginOption {
       globPatterns: ['**/*.{html,js,css,svg,png,ico}'],
       globIgnores: [`**/${VERSION_MANIFEST}`, `${NATIVE_CHUNK_DIR}/**`],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [new RegExp(`/${VERSION_MANIFEST.replace('.', '\\.')}$`)],
+      // Opened as a page, the manifest must be the server's file too, not the app's start page.
+      navigateFallbackDenylist: [/\/version\.json$/],
       // A new deploy takes over at once and serves every later start; the running page is never reloaded under the player.
       skipWaiting: true,
       clientsClaim: true,
@@ -57,7 +58,7 @@ export function offlineWebApp(): PluginOption {
 }
 
 /** Files the Android shell alone needs (Capacitor and its plugins) go to their own folder, out of the precache. */
-export function nativeChunkFileName(chunk: { name: string; moduleIds: readonly string[] }): string {
+export function nativeChunkFileName(chunk: { moduleIds: readonly string[] }): string {
   const native = chunk.moduleIds.some((id) => id.includes('/node_modules/@capacitor/') || id.includes('/src/platform/native'));
   return `${native ? NATIVE_CHUNK_DIR : 'assets'}/[name]-[hash].js`;
 }

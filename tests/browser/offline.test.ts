@@ -197,6 +197,8 @@ test.describe('a new deploy', () => {
         expect(await read()).toBe('{"latestVersionCode": 1}');
         await writeFile(manifestFile, '{"latestVersionCode": 2}');
         expect(await read()).toBe('{"latestVersionCode": 2}');
+        await page.goto(new URL('version.json', host.url).href);
+        await expect(page.locator('body')).toHaveText('{"latestVersionCode": 2}');
         await context.setOffline(true);
         expect(await read()).toBe('unreachable');
       } finally {
