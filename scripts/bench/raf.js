@@ -1,0 +1,5 @@
+// The cheapest page that still asks for every display frame.
+function loop() {
+  requestAnimationFrame(loop);
+}
+requestAnimationFrame(loop);
