@@ -1,0 +1,124 @@
+import type { Page } from '@playwright/test';
+import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
+
+const PRESSES = 1000;
+
+interface Counts {
+  haptics: number;
+  draws: number;
+}
+
+/**
+ * Counts haptic requests (navigator.vibrate calls) and draws (one random word read per draw); with
+ * `failingVibrate`, every vibrate call throws after it is counted.
+ */
+async function countPlatformCalls(page: Page, failingVibrate = false): Promise<void> {
+  await page.addInitScript((fail: boolean) => {
+    const counts = { haptics: 0, draws: 0 };
+    Object.defineProperty(window, 'platformCalls', { value: counts });
+    const vibrate = navigator.vibrate.bind(navigator);
+    navigator.vibrate = (pattern: Iterable<number> | VibratePattern) => {
+      counts.haptics += 1;
+      if (fail) throw new DOMException('the vibration motor is not available', 'NotSupportedError');
+      return vibrate(typeof pattern === 'number' ? pattern : [...pattern]);
+    };
+    const random = crypto.getRandomValues.bind(crypto);
+    crypto.getRandomValues = <T extends ArrayBufferView>(array: T): T => {
+      if (array instanceof Uint32Array && array.length === 1) counts.draws += 1;
+      return random(array);
+    };
+  }, failingVibrate);
+}
+
+const platformCalls = (page: Page) => page.evaluate(() => (window as unknown as { platformCalls: Counts }).platformCalls);
+const drawButton = (page: Page) => page.getByRole('button', { name: 'DRAW CARD' });
+const card = (page: Page) => page.getByRole('region', { name: 'Injury card' });
+const appMarkup = (page: Page) => page.locator('#app').evaluate((app) => app.innerHTML);
+
+/** The right leg's splint card: what the last press must leave on screen. */
+async function expectRightLegSplint(page: Page): Promise<void> {
+  await expect(card(page).getByRole('heading', { level: 1 })).toHaveText('🦵 RIGHT LEG');
+  await expect(card(page).getByRole('status')).toHaveText('RIGHT LEG, Severe, Immobilized, rest 6 min.');
+  await expect(card(page).getByText('Fixing - splint')).toBeVisible();
+}
+
+test.describe('stress', () => {
+  test('1,000 presses as fast as the browser takes them: 1,000 haptic requests and draws, the last card shown', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    // Each press draws a different card than the one before; the one before last is a special card.
+    const positions = Array.from({ length: PRESSES }, (_, press) => (press * 7) % 46);
+    positions[PRESSES - 2] = 45;
+    positions[PRESSES - 1] = 39;
+    await forceDraws(page, positions);
+    await countPlatformCalls(page);
+    await openApp(page);
+    const box = await drawButton(page).boundingBox();
+    if (box === null) throw new Error('DRAW CARD has no box');
+
+    for (let press = 0; press < PRESSES; press += 1) {
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    }
+
+    await expect.poll(() => platformCalls(page)).toEqual({ haptics: PRESSES, draws: PRESSES });
+    await expectRightLegSplint(page);
+  });
+});
+
+test.describe('platform faults', () => {
+  test('haptics that throw: every press still draws, nothing is shown or logged', async ({ page }) => {
+    const positions = [3, 45, 39];
+    await forceDraws(page, positions);
+    await countPlatformCalls(page, true);
+    await openApp(page);
+    for (let press = 0; press < positions.length; press += 1) await drawButton(page).tap();
+    await expectRightLegSplint(page);
+    expect(await platformCalls(page)).toEqual({ haptics: 3, draws: 3 });
+
+    // The same presses with working haptics build the very same screen.
+    const control = await page.context().newPage();
+    await forceDraws(control, positions);
+    await openApp(control);
+    for (let press = 0; press < positions.length; press += 1) await drawButton(control).tap();
+    await expectRightLegSplint(control);
+    expect(await appMarkup(page)).toBe(await appMarkup(control));
+    await control.close();
+  });
+
+  test('a URL opener that throws: Download closes the prompt, the screen is as before, nothing is logged', async ({
+    page,
+    manifest,
+  }) => {
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      Object.defineProperty(window, 'openCalls', { value: calls });
+      window.open = (url?: string | URL) => {
+        calls.push(String(url));
+        throw new DOMException('no application takes this address', 'NotAllowedError');
+      };
+    });
+    const apkUrl = 'https://downloads.zuq.app/zuq-1.2.0.apk';
+    manifest.serve({ body: { latestVersionCode: 2, latestVersionName: '1.2.0', apkUrl, releaseNotes: 'Faster.' } });
+    await forceDraws(page, [39]);
+    await openApp(page);
+    await drawButton(page).tap();
+    const link = page.getByText('New version available');
+    await expect(link).toBeVisible();
+    const before = await appMarkup(page);
+
+    await link.tap();
+    const prompt = page.getByRole('dialog', { name: 'Update available' });
+    await prompt.getByRole('button', { name: 'Download' }).tap();
+    await expect(prompt).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { openCalls: string[] }).openCalls)).toEqual([apkUrl]);
+    expect(await appMarkup(page)).toBe(before);
+
+    // The app goes on: the prompt opens again and a press still draws.
+    await link.tap();
+    await expect(prompt).toBeVisible();
+    await prompt.getByRole('button', { name: 'Later' }).tap();
+    await drawButton(page).tap();
+    await expect(card(page)).toBeVisible();
+  });
+});
