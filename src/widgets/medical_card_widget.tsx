@@ -44,7 +44,7 @@ function _getBadgeTextColor(status: string): string {
 function _labelledBox(title: string, lineColor: string, children: ComponentChildren) {
   return (
     <div class="medical-card__section">
-      <h3 class="medical-card__title">{title}</h3>
+      <h2 class="medical-card__title">{title}</h2>
       <div class="medical-card__box" style={{ borderLeftColor: lineColor }}>
         {children}
       </div>
@@ -91,7 +91,7 @@ export function MedicalCardWidget({ card }: { card: MedicalCardModel }) {
   const special = card.location === InjuryLocation.special;
   return (
     <section class={special ? 'medical-card medical-card--special' : 'medical-card'} aria-label="Injury card">
-      <h2 class="medical-card__header">{`${card.locationEmoji} ${label}`}</h2>
+      <h1 class="medical-card__header">{`${card.locationEmoji} ${label}`}</h1>
       <div class="medical-card__middle">
         <div class="medical-card__diagram">
           <BodyDiagram location={card.location} />

@@ -74,7 +74,7 @@ test.describe('card view', () => {
     });
     expect(frame['box-shadow']).toMatch(SHADOW);
 
-    const header = card.getByRole('heading', { level: 2 });
+    const header = card.getByRole('heading', { level: 1 });
     expect(await innerTexts(header)).toEqual(['\u{1F3AF} HEAD']);
     const headerStyle = await styleOf(header, 'background-image', 'border-radius', 'color', 'font-size', 'font-weight');
     expect(headerStyle).toEqual({
@@ -91,7 +91,7 @@ test.describe('card view', () => {
       padding: '25px',
     });
 
-    const titles = card.getByRole('heading', { level: 3 });
+    const titles = card.getByRole('heading', { level: 2 });
     expect(await innerTexts(titles)).toEqual(['INJURY TYPE', 'TREATMENT', 'EFFECT']);
     expect(await stylesOf(titles, 'color', 'font-size', 'font-weight')).toEqual(
       Array(3).fill({ color: ACCENT, 'font-size': '12px', 'font-weight': '700' }),
@@ -151,7 +151,7 @@ test.describe('card view', () => {
 
   test('each draw recolours the same panel: critical, Active, Immobilized, special', async ({ page }) => {
     const { card, draw } = await openWithDraws(page, [4, 0, 5, 42]);
-    const header = card.getByRole('heading', { level: 2 });
+    const header = card.getByRole('heading', { level: 1 });
     const look = async () => ({
       header: (await innerTexts(header))[0],
       headerBand: (await styleOf(header, 'background-image'))['background-image'],

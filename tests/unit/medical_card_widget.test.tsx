@@ -114,7 +114,7 @@ describe('MedicalCardWidget', () => {
     [InjuryLocation.special, '\u{1F4A3} SPECIAL'],
   ])('heads a %s card with %s', (location, header) => {
     const view = show(card(location, Severity.light));
-    expect(one(view, 'h2').textContent).toBe(header);
+    expect(one(view, 'h1').textContent).toBe(header);
     const diagram = one(view, '.medical-card__diagram > .diagram-stub');
     expect([diagram.dataset.props, diagram.dataset.location]).toEqual(['location', location.name]);
   });
