@@ -1,13 +1,14 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { cspMeta } from './build/csp.ts';
+import { firstFramePage } from './build/first_frame_page.ts';
 import { nativeChunkFileName, offlineWebApp } from './build/pwa.ts';
 import { defineConstants, readAppSettings } from './build/settings.ts';
 
 const settings = readAppSettings();
 
 export default defineConfig({
-  plugins: [preact(), offlineWebApp(), cspMeta(settings)],
+  plugins: [preact(), offlineWebApp(), firstFramePage(settings), cspMeta(settings)],
   define: defineConstants(settings),
   build: {
     target: 'es2022',

@@ -1,17 +1,19 @@
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import type { AppSettings } from './settings.ts';
 
 /**
  * The page's Content-Security-Policy: its own files only, plus the update server for the version manifest.
- * Preact sets `style` through the CSSOM, which style-src does not govern, so no inline style is allowed.
+ * Preact sets `style` through the CSSOM, which style-src does not govern; the only inline styles are
+ * those of the first frame built into the page, each allowed by its hash.
  * frame-ancestors has no effect in a meta element and is left to the web server.
  */
-export function contentSecurityPolicy(settings: AppSettings): string {
+export function contentSecurityPolicy(settings: AppSettings, inlineStyles: readonly string[] = []): string {
   const manifestOrigin = new URL(settings.manifestUrl).origin;
   return [
     "default-src 'none'",
     "script-src 'self'",
-    "style-src 'self'",
+    ["style-src 'self'", ...inlineStyles].join(' '),
     "img-src 'self' data:",
     `connect-src 'self' ${manifestOrigin}`,
     "worker-src 'self'",
@@ -24,13 +26,24 @@ export function contentSecurityPolicy(settings: AppSettings): string {
 
 const CHARSET_META = /<meta charset="[^"]*"\s*\/?>/i;
 
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * Hash sources for the built page's inline styles, the first frame's: each <style> element, and each
+ * distinct style attribute, which a hash allows only together with 'unsafe-hashes'.
+ */
+export function inlineStyleSources(html: string): string[] {
+  const elements = [...html.matchAll(/<style>([^<]*)<\/style>/g)].map((match) => sha256(match[1] ?? ''));
+  const attributes = new Set([...html.matchAll(/\sstyle="([^"]*)"/g)].map((match) => match[1] ?? ''));
+  return [...elements, ...(attributes.size > 0 ? ["'unsafe-hashes'", ...[...attributes].map(sha256)] : [])];
+}
+
 /**
  * Puts the policy right after the charset in the built page's head, ahead of every script, style and link.
  * The Android shell's fallback bridge script (for WebViews without document-start scripts) is inserted
  * right after <head>, ahead of the policy, and so keeps working.
  */
 export function cspMeta(settings: AppSettings): Plugin {
-  const tag = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`;
   return {
     name: 'zuq:csp-meta',
     apply: 'build',
@@ -40,7 +53,8 @@ export function cspMeta(settings: AppSettings): Plugin {
         const charset = CHARSET_META.exec(html);
         if (charset === null) throw new Error('index.html needs a <meta charset> for the Content-Security-Policy to follow');
         const end = charset.index + charset[0].length;
-        return `${html.slice(0, end)}\n    ${tag}${html.slice(end)}`;
+        const policy = contentSecurityPolicy(settings, inlineStyleSources(html));
+        return `${html.slice(0, end)}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />${html.slice(end)}`;
       },
     },
   };

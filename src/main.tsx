@@ -1,4 +1,4 @@
-import { Component, render } from 'preact';
+import { Component, hydrate } from 'preact';
 import type { MedicalCardModel } from './models/medical_card_model.ts';
 import { installUrlOpenerBackend, openExternalUrl, platform } from './platform/index.ts';
 import { UpdateService, type UpdateInfo } from './services/update_service.ts';
@@ -163,5 +163,6 @@ export function main(root: HTMLElement): void {
   } catch (error) {
     console.error('UrlOpener: the platform back end could not be installed; the app may not work as expected.', error);
   }
-  render(<ZUQApp />, root);
+  // The built page already holds the first frame; hydrating keeps its nodes instead of building them again.
+  hydrate(<ZUQApp />, root);
 }

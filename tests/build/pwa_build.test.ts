@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -156,12 +157,19 @@ describe('Content-Security-Policy', () => {
     expect(policy().get('connect-src')).toEqual(["'self'", 'https://manifest.zuq.test:8443']);
   });
 
-  it('allows scripts, styles, workers and the manifest from the app only, and nothing inline', () => {
+  it('allows scripts, workers and the manifest from the app only, and styles besides only the page’s own inline ones', () => {
     const directives = policy();
     expect(directives.get('default-src')).toEqual(["'none'"]);
-    for (const name of ['script-src', 'style-src', 'worker-src', 'manifest-src']) {
+    for (const name of ['script-src', 'worker-src', 'manifest-src']) {
       expect(directives.get(name), name).toEqual(["'self'"]);
     }
+    const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const styleElements = [...html.matchAll(/<style>([^<]*)<\/style>/g)].map((match) => sha256(match[1] as string));
+    const styleAttributes = new Set([...html.matchAll(/\sstyle="([^"]*)"/g)].map((match) => sha256(match[1] as string)));
+    // The first frame is in the page: its stylesheet inline, and the icons' sizes as style attributes.
+    expect(styleElements).toHaveLength(1);
+    expect(styleAttributes.size).toBeGreaterThan(0);
+    expect(directives.get('style-src')).toEqual(["'self'", ...styleElements, "'unsafe-hashes'", ...styleAttributes]);
     expect(directives.get('img-src')).toEqual(["'self'", 'data:']);
     for (const name of ['object-src', 'base-uri', 'form-action']) expect(directives.get(name), name).toEqual(["'none'"]);
   });
@@ -173,6 +181,6 @@ describe('Content-Security-Policy', () => {
       if (html.includes(tag)) expect(at, tag).toBeLessThan(html.indexOf(tag));
     }
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
-    expect(html).not.toMatch(/<style|\sstyle="|\son\w+="/);
+    expect(html).not.toMatch(/\son\w+="/);
   });
 });

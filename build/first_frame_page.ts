@@ -1,0 +1,54 @@
+import { runnerImport, type Plugin } from 'vite';
+import { defineConstants, type AppSettings } from './settings.ts';
+
+const APP_ROOT = '<div id="app"></div>';
+
+/** Stylesheets play no part in the markup; the module runner gets an empty module for each. */
+const noStylesheets: Plugin = {
+  name: 'zuq:first-frame-no-css',
+  enforce: 'pre',
+  resolveId: (source) => (source.endsWith('.css') ? '\0zuq-no-css' : undefined),
+  load: (id) => (id === '\0zuq-no-css' ? 'export {}' : undefined),
+};
+
+async function renderFirstFrame(settings: AppSettings): Promise<string> {
+  // The module runner sets NODE_ENV to development when it is unset, which later build steps would read.
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    const { module } = await runnerImport<typeof import('./first_frame.tsx')>(
+      new URL('./first_frame.tsx', import.meta.url).pathname,
+      { configFile: false, logLevel: 'warn', plugins: [noStylesheets], define: defineConstants(settings) },
+    );
+    return module.renderFirstFrame();
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+/**
+ * Puts the first frame into the built page so that it paints with the HTML itself: the home screen's
+ * markup inside the app element, and the app's stylesheets inlined in place of their links (and left out
+ * of the build). The app then hydrates that markup instead of building it again.
+ */
+export function firstFramePage(settings: AppSettings): Plugin {
+  return {
+    name: 'zuq:first-frame-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        if (!html.includes(APP_ROOT)) throw new Error(`index.html needs an empty ${APP_ROOT} for the first frame`);
+        let page = html.replace(APP_ROOT, `<div id="app">${await renderFirstFrame(settings)}</div>`);
+        for (const [fileName, output] of Object.entries(bundle ?? {})) {
+          if (output.type !== 'asset' || !fileName.endsWith('.css')) continue;
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*/${fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+          if (!link.test(page)) continue;
+          page = page.replace(link, () => `<style>${String(output.source).trim()}</style>`);
+          delete bundle?.[fileName];
+        }
+        return page;
+      },
+    },
+  };
+}

@@ -1,0 +1,39 @@
+import { expect, forceDraws, test } from './support/fixtures.ts';
+
+const drawButton = 'button.draw-button';
+
+test.describe('first frame in the page, without script', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('paints from the HTML alone: idle panel, DRAW CARD and the version line, styled', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'ZUQ Ready' })).toBeVisible();
+    await expect(page.getByText('Tap "Draw Card" to generate injury')).toBeVisible();
+    await expect(page.locator('.version-line')).toHaveText('v1.0.0');
+    const button = page.getByRole('button', { name: 'DRAW CARD' });
+    await expect(button).toHaveCSS('background-color', 'rgb(255, 68, 68)');
+    await expect(button.locator('.icon')).toHaveCSS('width', '28px');
+    await expect(page.locator('.idle-panel')).toHaveCSS('height', '500px');
+  });
+});
+
+test.describe('first frame in the page', () => {
+  test('the app takes over the same nodes: a press on the painted button draws', async ({ page }) => {
+    await forceDraws(page, [39]);
+    // Hold the app's script back until the painted button has been seen.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const navigation = page.goto('/');
+    const painted = await page.waitForSelector(drawButton);
+    release();
+    // The load event waits for the app's module, which hydrates the page as it runs.
+    await navigation;
+    expect(await painted.evaluate((button) => button.isConnected)).toBe(true);
+    await painted.tap();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('🦵 RIGHT LEG');
+  });
+});
