@@ -1,3 +1,5 @@
+import medicalServicesSvg from '@material-symbols/svg-400/outlined/medical_services.svg?raw';
+import styleSvg from '@material-symbols/svg-400/outlined/style.svg?raw';
 import { Component, hydrate } from 'preact';
 import type { MedicalCardModel } from './models/medical_card_model.ts';
 import { installUrlOpenerBackend, openExternalUrl, platform } from './platform/index.ts';
@@ -5,7 +7,6 @@ import { UpdateService, type UpdateInfo } from './services/update_service.ts';
 import { CardDataGenerator } from './utils/card_data_generator.ts';
 import { Icon } from './widgets/icons.tsx';
 import { MedicalCardWidget } from './widgets/medical_card_widget.tsx';
-import { UpdatePrompt } from './widgets/update_prompt.tsx';
 import './main.css';
 
 /** The root app: app-wide settings and the only screen. */
@@ -38,10 +39,13 @@ const INITIAL_STATE: _ZUQHomePageState = {
 /** Only web addresses leave the app: a manifest must not be able to run script or reach local files. */
 const DOWNLOAD_SCHEMES = new Set(['http:', 'https:']);
 
+/** The update prompt is loaded apart from the first load: most starts find no newer release and never show it. */
+let UpdatePrompt: typeof import('./widgets/update_prompt.tsx').UpdatePrompt | undefined;
+
 function IdlePanel() {
   return (
     <div class="idle-panel">
-      <Icon name="medicalServices" size={80} class="idle-panel__icon" />
+      <Icon svg={medicalServicesSvg} size={80} class="idle-panel__icon" />
       <h1 class="idle-panel__title">ZUQ Ready</h1>
       <p class="idle-panel__hint">Tap "Draw Card" to generate injury</p>
     </div>
@@ -76,7 +80,14 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
 
   private async _checkForUpdate(): Promise<void> {
     const info = await UpdateService.checkForUpdate();
-    if (!this._mounted || info === null) return;
+    if (info === null) return;
+    try {
+      // The link is offered only once the prompt it opens is at hand.
+      ({ UpdatePrompt } = await import('./widgets/update_prompt.tsx'));
+    } catch {
+      return;
+    }
+    if (!this._mounted) return;
     this.setState({ _updateInfo: info });
   }
 
@@ -138,12 +149,12 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
         </main>
         <footer class="bottom-bar">
           <button type="button" class="draw-button" onClick={this._drawCard}>
-            <Icon name="style" size={28} />
+            <Icon svg={styleSvg} size={28} />
             <span class="draw-button__text">DRAW CARD</span>
           </button>
           {this._buildVersionLine()}
         </footer>
-        {this.state._openPrompt !== null && (
+        {this.state._openPrompt !== null && UpdatePrompt !== undefined && (
           <UpdatePrompt
             info={this.state._openPrompt}
             version={this.state._version}

@@ -1,6 +1,8 @@
 import { Component, createRef } from 'preact';
 import { onBackAction } from '../platform/index.ts';
 import type { UpdateInfo } from '../services/update_service.ts';
+import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
+import systemUpdateSvg from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg?raw';
 import { Icon } from './icons.tsx';
 import './update_prompt.css';
 
@@ -58,7 +60,7 @@ export class UpdatePrompt extends Component<UpdatePromptProps> {
       >
         <div class="update-prompt__frame">
           <h2 id="update-prompt-title" class="update-prompt__title">
-            <Icon name="systemUpdate" size={24} class="update-prompt__title-icon" />
+            <Icon svg={systemUpdateSvg} size={24} class="update-prompt__title-icon" />
             Update available
           </h2>
           <div class="update-prompt__content">
@@ -79,7 +81,7 @@ export class UpdatePrompt extends Component<UpdatePromptProps> {
               Later
             </button>
             <button type="button" class="update-prompt__download" onClick={this._download}>
-              <Icon name="download" size={18} />
+              <Icon svg={downloadSvg} size={18} />
               Download
             </button>
           </div>

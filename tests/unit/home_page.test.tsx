@@ -41,6 +41,8 @@ const versionLine = () => root.querySelector('.version-line')?.textContent;
 async function settle(): Promise<void> {
   await act(async () => {
     await Promise.resolve();
+    // An offered update loads the prompt's module before the link shows.
+    await vi.dynamicImportSettled();
   });
 }
 

@@ -48,6 +48,8 @@ afterEach(() => {
 async function settle(): Promise<void> {
   await act(async () => {
     for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+    // An offered update loads the prompt's module before the link shows.
+    await vi.dynamicImportSettled();
   });
 }
 
@@ -93,6 +95,22 @@ describe('the home screen under failing platform services', () => {
       expect(root.querySelector('[role="status"]')?.textContent).toContain(`${card.injuryType}, ${card.status}, rest ${card.restTime}`);
     }
     expect(logged).toEqual([]);
+  });
+
+  it('an update prompt that cannot be loaded: no link is offered, nothing is logged', async () => {
+    vi.doMock('../../src/widgets/update_prompt.tsx', () => {
+      throw failure();
+    });
+    vi.mocked(UpdateService.checkForUpdate).mockResolvedValue(new UpdateInfo('1.2.0', 'https://downloads.zuq.app/a.apk', ''));
+    try {
+      await start();
+      expect(UpdateService.checkForUpdate).toHaveBeenCalledTimes(1);
+      expect(versionLine()).toBe('v1.0.0');
+      expect(root.querySelector('button.version-line')).toBeNull();
+      expect(logged).toEqual([]);
+    } finally {
+      vi.doUnmock('../../src/widgets/update_prompt.tsx');
+    }
   });
 
   it.each([
