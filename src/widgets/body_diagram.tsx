@@ -20,8 +20,9 @@ const MARKED_PLACES: readonly string[] = [
 const PULSE_DURATION = 2000;
 
 /**
- * Logical pixels of canvas around the painted area on every side: the head and its mark rise above the
- * area's top edge and must be drawn there, not cut off.
+ * Logical pixels of canvas above the painted area: the head and its mark rise above the area's top edge
+ * and must be drawn there, not cut off. Every other shape stays inside the area, and each frame clears
+ * and uploads the whole canvas, so it grows upward only.
  */
 const BLEED = 8;
 
@@ -128,8 +129,8 @@ class _BodyDiagramState {
     // One logical pixel to as many backing-store pixels as the rounded sizes give: design units stay exact.
     ctx.setTransform(this._canvas.width / size.width, 0, 0, this._canvas.height / size.height, 0, 0);
     ctx.clearRect(0, 0, size.width, size.height);
-    ctx.translate(BLEED, BLEED);
-    painter.paint(ctx, { width: size.width - 2 * BLEED, height: size.height - 2 * BLEED });
+    ctx.translate(0, BLEED);
+    painter.paint(ctx, { width: size.width, height: size.height - BLEED });
   }
 }
 
