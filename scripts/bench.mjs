@@ -33,6 +33,7 @@ const WARM_UP_PRESSES = 5;
 const MEASURED_PRESSES = 40;
 const PULSE_WINDOW_MS = 4000;
 const MEMORY_DRAWS = 10_000;
+const START_PAIRS = 4;
 const KB = 1024;
 
 const GOALS = {
@@ -202,7 +203,8 @@ class Bench {
     return { msPerFrame: (busy1 - busy0) / (frames1 - frames0), frames: frames1 - frames0 };
   }
 
-  async rendersPerTick(url) {
+  /** Component renders per animation tick while the diagram pulses, and per draw, which shows the count works. */
+  async renders(url) {
     const { context, page } = await this.open({ init: [countFrames] });
     await page.goto(url, { waitUntil: 'load' });
     await drawOnce(page);
@@ -211,8 +213,14 @@ class Bench {
     const before = await read();
     await pause(2000);
     const after = await read();
+    await drawOnce(page);
+    await pause(300);
+    const drawn = await read();
     await context.close();
-    return (after.renders - before.renders) / (after.frames - before.frames);
+    return {
+      perTick: (after.renders - before.renders) / (after.frames - before.frames),
+      perDraw: drawn.renders - after.renders,
+    };
   }
 
   /**
@@ -242,8 +250,10 @@ class Bench {
   }
 
   /**
-   * Heap growth over many draws, each rendered before the next; the GC runs before both readings. Heap
-   * size does not depend on CPU speed, so this one runs unthrottled (4x would take minutes per run).
+   * Heap growth over many draws, each rendered before the next; the GC runs before every reading. Heap
+   * size does not depend on CPU speed, so this one runs unthrottled (4x would take minutes per run). A
+   * second round of as many draws tells a leak, which grows again, from warm-up (compiled code, the
+   * browser's capped performance buffers), which does not.
    */
   async heapGrowth(url) {
     const { context, page, cdp } = await this.open({ throttle: false });
@@ -257,8 +267,7 @@ class Bench {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
-    const before = await heap();
-    await page.evaluate(async (draws) => {
+    const drawMany = () => page.evaluate(async (draws) => {
       const button = [...document.querySelectorAll('button')].find((element) => element.textContent === 'DRAW CARD');
       const channel = new MessageChannel();
       const nextTask = () =>
@@ -271,10 +280,13 @@ class Bench {
         await nextTask();
       }
     }, MEMORY_DRAWS);
-    await pause(500);
+    const before = await heap();
+    await drawMany();
     const after = await heap();
+    await drawMany();
+    const again = await heap();
     await context.close();
-    return (after - before) / KB;
+    return { growthKb: (after - before) / KB, secondRoundKb: (again - after) / KB };
   }
 }
 
@@ -325,9 +337,16 @@ async function main() {
         ['start', false],
         ['start4g', true],
       ]) {
-        const blank = await bench.firstContentfulPaint(page('blank.html'), network);
-        const fcp = await bench.firstContentfulPaint(app.url, network);
-        result[key] = { appMs: fcp, blankMs: blank, ratio: fcp / blank };
+        const appFcp = [];
+        const blank = [];
+        // Pairs in alternating order, so that neither page always loads first.
+        for (let pair = 0; pair < START_PAIRS; pair += 1) {
+          const order = pair % 2 === 0 ? [blank, appFcp] : [appFcp, blank];
+          for (const samples of order) {
+            samples.push(await bench.firstContentfulPaint(samples === blank ? page('blank.html') : app.url, network));
+          }
+        }
+        result[key] = { appMs: median(appFcp), blankMs: median(blank), ratio: median(appFcp) / median(blank) };
       }
       result.draw = await bench.pressTimes(app.url, 'button:has-text("DRAW CARD")');
       result.drawMinimal = await bench.pressTimes(page('press.html'), 'button');
@@ -336,12 +355,12 @@ async function main() {
       result.bareRaf = await bench.frameCost(page('raf.html'));
       result.sameShapes = await bench.frameCost(page('shapes.html'));
       lap('sameShapes');
-      result.rendersPerTick = await bench.rendersPerTick(instrumented.url);
-      lap('rendersPerTick');
+      result.renders = await bench.renders(instrumented.url);
+      lap('renders');
       result.firstLoad = await bench.firstLoadBytes(app.url);
       lap('firstLoad');
-      result.heapGrowthKb = await bench.heapGrowth(app.url);
-      lap('heapGrowthKb');
+      result.heapGrowth = await bench.heapGrowth(app.url);
+      lap('heapGrowth');
       runs.push(result);
     }
   } finally {
@@ -375,7 +394,8 @@ async function main() {
       ratioToSameShapes: of((r) => r.pulse.msPerFrame / r.sameShapes.msPerFrame),
       framesPerWindow: of((r) => r.pulse.frames),
       goal: GOALS.pulseRatio,
-      rendersPerTick: of((r) => r.rendersPerTick),
+      rendersPerTick: of((r) => r.renders.perTick),
+      rendersPerDraw: of((r) => r.renders.perDraw),
       goalRendersPerTick: GOALS.rendersPerTick,
     },
     firstLoad: {
@@ -384,7 +404,12 @@ async function main() {
       files: runs.at(-1).firstLoad.files,
       goalKb: GOALS.firstLoadKb,
     },
-    memory: { heapGrowthKb: of((r) => r.heapGrowthKb), draws: MEMORY_DRAWS, goalKb: GOALS.heapGrowthKb },
+    memory: {
+      heapGrowthKb: of((r) => r.heapGrowth.growthKb),
+      secondRoundKb: of((r) => r.heapGrowth.secondRoundKb),
+      draws: MEMORY_DRAWS,
+      goalKb: GOALS.heapGrowthKb,
+    },
   };
 
   const { start, startSlow4g, draw: press, drawMinimalPage, pulse, firstLoad, memory } = summary;
@@ -403,9 +428,11 @@ async function main() {
     row('  pulse / same shapes painted bare', fixed(pulse.ratioToSameShapes, 2), ''),
     row('  per frame: same shapes painted bare, ms', fixed(pulse.sameShapesMsPerFrame, 3), ''),
     row('pulse: component renders per tick', fixed(pulse.rendersPerTick, 2), '0', pulse.rendersPerTick <= GOALS.rendersPerTick),
+    row('  per draw, for comparison', fixed(pulse.rendersPerDraw, 0), ''),
     row('bytes: first load JS+CSS+HTML gzip, KB', fixed(firstLoad.pageGzipKb, 1), '<= 20', firstLoad.pageGzipKb <= GOALS.firstLoadKb),
-    row('  service worker scripts, after it, KB', fixed(firstLoad.serviceWorkerGzipKb, 1), ''),
+    row('  service worker and the JS it precaches, KB', fixed(firstLoad.serviceWorkerGzipKb, 1), ''),
     row(`memory: heap growth over ${MEMORY_DRAWS} draws, KB`, fixed(memory.heapGrowthKb, 0), '<= 512', memory.heapGrowthKb <= GOALS.heapGrowthKb),
+    row(`  over ${MEMORY_DRAWS} draws more, KB`, fixed(memory.secondRoundKb, 0), ''),
   ];
   console.log(lines.join('\n'));
 
