@@ -83,9 +83,11 @@ test.describe('accessibility', () => {
     await page.addInitScript(() => {
       const said: string[] = [];
       Object.defineProperty(window, 'announced', { value: said });
-      new MutationObserver(() => {
-        const text = document.querySelector('[role="status"][aria-live="polite"]')?.textContent ?? '';
-        if (text !== '' && text !== said.at(-1)) said.push(text);
+      // Every change inside the live region counts, so a text written twice shows up twice.
+      new MutationObserver((records) => {
+        const region = document.querySelector('[role="status"][aria-live="polite"]');
+        const text = region?.textContent ?? '';
+        if (text !== '' && records.some((record) => region?.contains(record.target))) said.push(text);
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     await openSettled(page, () => manifest.requestCount);
