@@ -8,18 +8,21 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { build, preview, runnerImport } from 'vite';
+import { build, preview } from 'vite';
+import { loadTypeScriptModules } from './typescript_modules.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const load = async (path) => (await runnerImport(join(root, path))).module;
-// runnerImport sets NODE_ENV to development, which would turn the builds below into development builds.
-const nodeEnv = process.env.NODE_ENV;
-const { buildAndServeApp } = await load('tests/browser/support/app_build.ts');
-const { findChromium, QUIET_CHROMIUM_ARGS } = await load('tests/browser/support/chromium.ts');
-const { makeLoopbackCertificate, startHttpsServer } = await load('tests/support/https_server.ts');
-const { DEFAULT_MANIFEST_URL } = await load('build/settings.ts');
-if (nodeEnv === undefined) delete process.env.NODE_ENV;
-else process.env.NODE_ENV = nodeEnv;
+const [
+  { buildAndServeApp },
+  { findChromium, QUIET_CHROMIUM_ARGS },
+  { makeLoopbackCertificate, startHttpsServer },
+  { DEFAULT_MANIFEST_URL },
+] = await loadTypeScriptModules(root, [
+  'tests/browser/support/app_build.ts',
+  'tests/browser/support/chromium.ts',
+  'tests/support/https_server.ts',
+  'build/settings.ts',
+]);
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg === -1 ? 5 : Number(process.argv[runsArg + 1]);

@@ -7,18 +7,20 @@ import { once } from 'node:events';
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runnerImport } from 'vite';
+import { loadTypeScriptModules } from './typescript_modules.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const load = async (path) => (await runnerImport(join(root, path))).module;
-// runnerImport sets NODE_ENV to development, which would turn the build below into a development build.
-const nodeEnv = process.env.NODE_ENV;
-const { buildAndServeApp } = await load('tests/browser/support/app_build.ts');
-const { findChromium } = await load('tests/browser/support/chromium.ts');
-const { makeLoopbackCertificate, startHttpsServer } = await load('tests/support/https_server.ts');
-const { DEFAULT_MANIFEST_URL } = await load('build/settings.ts');
-if (nodeEnv === undefined) delete process.env.NODE_ENV;
-else process.env.NODE_ENV = nodeEnv;
+const [
+  { buildAndServeApp },
+  { findChromium },
+  { makeLoopbackCertificate, startHttpsServer },
+  { DEFAULT_MANIFEST_URL },
+] = await loadTypeScriptModules(root, [
+  'tests/browser/support/app_build.ts',
+  'tests/browser/support/chromium.ts',
+  'tests/support/https_server.ts',
+  'build/settings.ts',
+]);
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
