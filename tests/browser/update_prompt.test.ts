@@ -29,6 +29,8 @@ const link = (page: Page) => page.getByText('New version available');
 const prompt = (page: Page) => page.getByRole('dialog', { name: 'Update available' });
 
 async function openPrompt(page: Page): Promise<void> {
+  // The line takes taps only once the link is there; before that it is plain text.
+  await expect(link(page)).toBeVisible();
   await page.getByText('v1.0.0').tap();
   await expect(prompt(page)).toBeVisible();
 }
