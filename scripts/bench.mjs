@@ -9,20 +9,11 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
-import { loadTypeScriptModules } from './typescript_modules.mjs';
+import { loadMeasuringSupport } from './typescript_modules.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const [
-  { buildAndServeApp },
-  { findChromium, QUIET_CHROMIUM_ARGS },
-  { makeLoopbackCertificate, startHttpsServer },
-  { DEFAULT_MANIFEST_URL },
-] = await loadTypeScriptModules(root, [
-  'tests/browser/support/app_build.ts',
-  'tests/browser/support/chromium.ts',
-  'tests/support/https_server.ts',
-  'build/settings.ts',
-]);
+const { buildAndServeApp, findChromium, QUIET_CHROMIUM_ARGS, makeLoopbackCertificate, startHttpsServer, DEFAULT_MANIFEST_URL } =
+  await loadMeasuringSupport(root);
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg === -1 ? 5 : Number(process.argv[runsArg + 1]);

@@ -7,20 +7,11 @@ import { once } from 'node:events';
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadTypeScriptModules } from './typescript_modules.mjs';
+import { loadMeasuringSupport } from './typescript_modules.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const [
-  { buildAndServeApp },
-  { findChromium },
-  { makeLoopbackCertificate, startHttpsServer },
-  { DEFAULT_MANIFEST_URL },
-] = await loadTypeScriptModules(root, [
-  'tests/browser/support/app_build.ts',
-  'tests/browser/support/chromium.ts',
-  'tests/support/https_server.ts',
-  'build/settings.ts',
-]);
+const { buildAndServeApp, findChromium, makeLoopbackCertificate, startHttpsServer, DEFAULT_MANIFEST_URL } =
+  await loadMeasuringSupport(root);
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 

@@ -17,3 +17,14 @@ export async function loadTypeScriptModules(root, paths) {
     else process.env.NODE_ENV = nodeEnv;
   }
 }
+
+/** What the bench and Lighthouse tools share with the browser tests: the served build, Chromium, the update server. */
+export async function loadMeasuringSupport(root) {
+  const modules = await loadTypeScriptModules(root, [
+    'tests/browser/support/app_build.ts',
+    'tests/browser/support/chromium.ts',
+    'tests/support/https_server.ts',
+    'build/settings.ts',
+  ]);
+  return Object.assign({}, ...modules);
+}
