@@ -27,7 +27,7 @@ const WARM_UP_PRESSES = 5;
 const MEASURED_PRESSES = 40;
 const PULSE_WINDOW_MS = 4000;
 const MEMORY_DRAWS = 10_000;
-const START_PAIRS = 4;
+const START_ROUNDS = 4;
 const KB = 1024;
 
 const GOALS = {
@@ -297,6 +297,14 @@ function row(label, value, goal, met) {
 
 const fixed = (value, digits) => value.toFixed(digits);
 
+function startRows(label, start) {
+  return [
+    row(`${label}: FCP app / blank page`, fixed(start.ratio, 2), '<= 1.25', start.ratio <= GOALS.startRatio),
+    row('  app / blank FCP, ms', `${fixed(start.appFcpMs, 0)} / ${fixed(start.blankFcpMs, 0)}`, ''),
+    row('  app / page of the same texts', fixed(start.ratioToSameTexts, 2), ''),
+  ];
+}
+
 async function main() {
   const executablePath = findChromium();
   if (executablePath === undefined) throw new Error('No Chromium found: install it or set ZUQ_CHROMIUM');
@@ -331,16 +339,15 @@ async function main() {
         ['start', false],
         ['start4g', true],
       ]) {
-        const appFcp = [];
-        const blank = [];
-        // Pairs in alternating order, so that neither page always loads first.
-        for (let pair = 0; pair < START_PAIRS; pair += 1) {
-          const order = pair % 2 === 0 ? [blank, appFcp] : [appFcp, blank];
-          for (const samples of order) {
-            samples.push(await bench.firstContentfulPaint(samples === blank ? page('blank.html') : app.url, network));
-          }
+        const urls = { app: app.url, blank: page('blank.html'), texts: page('texts.html') };
+        const samples = { app: [], blank: [], texts: [] };
+        // Rounds in alternating order, so that no page always loads first.
+        for (let round = 0; round < START_ROUNDS; round += 1) {
+          const order = round % 2 === 0 ? ['blank', 'texts', 'app'] : ['app', 'texts', 'blank'];
+          for (const name of order) samples[name].push(await bench.firstContentfulPaint(urls[name], network));
         }
-        result[key] = { appMs: median(appFcp), blankMs: median(blank), ratio: median(appFcp) / median(blank) };
+        const [appMs, blankMs, textsMs] = [median(samples.app), median(samples.blank), median(samples.texts)];
+        result[key] = { appMs, blankMs, textsMs, ratio: appMs / blankMs, ratioToTexts: appMs / textsMs };
       }
       result.draw = await bench.pressTimes(app.url, 'button:has-text("DRAW CARD")');
       result.drawMinimal = await bench.pressTimes(page('press.html'), 'button');
@@ -365,19 +372,17 @@ async function main() {
   }
 
   const of = (pick) => median(runs.map(pick));
+  const startSummary = (pick) => ({
+    ratio: of((r) => pick(r).ratio),
+    ratioToSameTexts: of((r) => pick(r).ratioToTexts),
+    appFcpMs: of((r) => pick(r).appMs),
+    blankFcpMs: of((r) => pick(r).blankMs),
+    sameTextsFcpMs: of((r) => pick(r).textsMs),
+    goal: GOALS.startRatio,
+  });
   const summary = {
-    start: {
-      ratio: of((r) => r.start.ratio),
-      appFcpMs: of((r) => r.start.appMs),
-      blankFcpMs: of((r) => r.start.blankMs),
-      goal: GOALS.startRatio,
-    },
-    startSlow4g: {
-      ratio: of((r) => r.start4g.ratio),
-      appFcpMs: of((r) => r.start4g.appMs),
-      blankFcpMs: of((r) => r.start4g.blankMs),
-      goal: GOALS.startRatio,
-    },
+    start: startSummary((r) => r.start),
+    startSlow4g: startSummary((r) => r.start4g),
     draw: { p50Ms: of((r) => r.draw.p50), p95Ms: of((r) => r.draw.p95), goalP95Ms: GOALS.drawP95Ms },
     drawMinimalPage: { p50Ms: of((r) => r.drawMinimal.p50), p95Ms: of((r) => r.drawMinimal.p95) },
     pulse: {
@@ -410,10 +415,8 @@ async function main() {
   const lines = [
     `ZUQ bench: medians of ${RUNS} runs; ${browserVersion}, ${CPU_SLOWDOWN}x CPU, 412x915 at DPR 2.625`,
     row('metric', 'median', 'goal'),
-    row('start: FCP app / blank page', fixed(start.ratio, 2), '<= 1.25', start.ratio <= GOALS.startRatio),
-    row('  app / blank FCP, ms', `${fixed(start.appFcpMs, 0)} / ${fixed(start.blankFcpMs, 0)}`, ''),
-    row('start on slow 4G: FCP app / blank page', fixed(startSlow4g.ratio, 2), '<= 1.25', startSlow4g.ratio <= GOALS.startRatio),
-    row('  app / blank FCP, ms', `${fixed(startSlow4g.appFcpMs, 0)} / ${fixed(startSlow4g.blankFcpMs, 0)}`, ''),
+    ...startRows('start', start),
+    ...startRows('start on slow 4G', startSlow4g),
     row('draw: press to frame p50, ms', fixed(press.p50Ms, 1), ''),
     row('draw: press to frame p95, ms', fixed(press.p95Ms, 1), '<= 16', press.p95Ms <= GOALS.drawP95Ms),
     row('  minimal page p50 / p95, ms', `${fixed(drawMinimalPage.p50Ms, 1)} / ${fixed(drawMinimalPage.p95Ms, 1)}`, ''),

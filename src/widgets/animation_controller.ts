@@ -59,6 +59,11 @@ export class AnimationController implements Animation {
     this._listeners.delete(listener);
   }
 
+  /** Whether a frame is on its way: false before the start, while the ticker is off and after dispose. */
+  get isTicking(): boolean {
+    return this._frame !== null;
+  }
+
   /** Starts the endless back-and-forth. */
   start(): void {
     this._running = true;

@@ -66,8 +66,9 @@ class _BodyDiagramState {
   set location(location: InjuryLocation) {
     if (location === this._location) return;
     this._location = location;
-    // Painted now rather than on the next tick: no tick comes while animations are off.
-    this._update(false);
+    // The coming tick paints it in the frame that shows the new card. With animations off no tick comes, so
+    // it is painted now; a paint outside a frame costs the browser an extra layout and canvas flush.
+    if (!this._controller.isTicking) this._update(false);
   }
 
   end(): void {

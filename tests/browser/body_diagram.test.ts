@@ -11,6 +11,8 @@ import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
 type Instrumented = Window & {
   /** How many animation frames the page has asked for. */
   frameRequests: number;
+  /** How many times a 2D canvas was cleared. */
+  paints: number;
   readDiagram(): { canvas: DOMRect; box: DOMRect; pixels: ImageData };
 };
 
@@ -141,6 +143,23 @@ async function countFrameRequests(page: Page): Promise<void> {
   });
 }
 
+/** Counts the diagram's paints: each one starts by clearing the canvas. */
+async function countPaints(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const instrumented = window as unknown as Instrumented;
+    const clearRect = CanvasRenderingContext2D.prototype.clearRect;
+    instrumented.paints = 0;
+    CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+      instrumented.paints += 1;
+      clearRect.apply(this, args);
+    };
+  });
+}
+
+async function paints(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as Instrumented).paints);
+}
+
 async function frameRequests(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as Instrumented).frameRequests);
 }
@@ -153,6 +172,7 @@ async function frameRequests(page: Page): Promise<number> {
 async function drawWithClock(page: Page, positions: readonly number[]): Promise<void> {
   await page.clock.install({ time: T });
   await countFrameRequests(page);
+  await countPaints(page);
   await installDiagramReader(page);
   await forceDraws(page, positions);
   await openApp(page);
@@ -207,12 +227,17 @@ test.describe('body diagram on a drawn card', () => {
     const running = await alphaAt(page, LEFT_ARM_MARK_ONLY);
     expect(running).toBe(152); // 0.992 s into the pulse
 
+    const paintsBefore = await paints(page);
     await draw(page);
     await expect(page.getByRole('img', { name: 'Body diagram: right arm marked' })).toBeVisible();
-    expect(await alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(running);
+    // The move waits for the next frame, which paints it once: a paint outside the frame costs a press time.
+    expect(await paints(page)).toBe(paintsBefore);
+    await page.clock.runFor(16);
+    expect(await paints(page)).toBe(paintsBefore + 1);
+    expect(await alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(152); // 1.008 s into the pulse: 0.8512
     expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(0);
     // 2 s after the first card's first frame: the turn of the pulse, where a restarted one would be at 1 s.
-    await page.clock.runFor(1008);
+    await page.clock.runFor(992);
     expect(await alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(179);
   });
 

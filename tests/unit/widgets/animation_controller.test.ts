@@ -97,6 +97,7 @@ describe('AnimationController', () => {
     frames.frameAt(16);
     const requests = frames.requests;
     expect(frames.pending).toBe(0);
+    expect(controller.isTicking).toBe(false);
     controller.start();
     controller.tickerEnabled = false;
     controller.tickerEnabled = true;
@@ -107,13 +108,16 @@ describe('AnimationController', () => {
   it('holds its phase while the ticker is off and goes on from there when it is on again', () => {
     const { frames, controller } = startedController(0);
     frames.frameAt(1000);
+    expect(controller.isTicking).toBe(true);
     controller.tickerEnabled = false;
     expect(frames.pending).toBe(0);
+    expect(controller.isTicking).toBe(false);
     frames.frameAt(9000);
     expect(controller.value).toBe(0.5);
 
     controller.tickerEnabled = true;
     expect(frames.pending).toBe(1);
+    expect(controller.isTicking).toBe(true);
     frames.frameAt(9500);
     expect(controller.value).toBe(0.5);
     frames.frameAt(10500);
