@@ -33,7 +33,8 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
  * distinct style attribute, which a hash allows only together with 'unsafe-hashes'.
  */
 export function inlineStyleSources(html: string): string[] {
-  const elements = [...html.matchAll(/<style>([^<]*)<\/style>/g)].map((match) => sha256(match[1] ?? ''));
+  // A style element's text runs to the first </style>, whatever it holds (a comment may hold a "<").
+  const elements = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => sha256(match[1] ?? ''));
   const attributes = new Set([...html.matchAll(/\sstyle="([^"]*)"/g)].map((match) => match[1] ?? ''));
   return [...elements, ...(attributes.size > 0 ? ["'unsafe-hashes'", ...[...attributes].map(sha256)] : [])];
 }

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inlineStyleSources } from '../../build/csp.ts';
 import { copyProject, type ProjectCopy } from './support/project_copy.ts';
 import { readPng } from './support/png.ts';
 
@@ -164,7 +165,7 @@ describe('Content-Security-Policy', () => {
       expect(directives.get(name), name).toEqual(["'self'"]);
     }
     const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-    const styleElements = [...html.matchAll(/<style>([^<]*)<\/style>/g)].map((match) => sha256(match[1] as string));
+    const styleElements = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => sha256(match[1] as string));
     const styleAttributes = new Set([...html.matchAll(/\sstyle="([^"]*)"/g)].map((match) => sha256(match[1] as string)));
     // The first frame is in the page: its stylesheet inline, and the icons' sizes as style attributes.
     expect(styleElements).toHaveLength(1);
@@ -172,6 +173,16 @@ describe('Content-Security-Policy', () => {
     expect(directives.get('style-src')).toEqual(["'self'", ...styleElements, "'unsafe-hashes'", ...styleAttributes]);
     expect(directives.get('img-src')).toEqual(["'self'", 'data:']);
     for (const name of ['object-src', 'base-uri', 'form-action']) expect(directives.get(name), name).toEqual(["'none'"]);
+  });
+
+  it('hashes a style element whole, also when its text holds a "<"', () => {
+    const css = '/* a box W < 140 wide */ .box { width: 100%; }';
+    const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    expect(inlineStyleSources(`<style>${css}</style><p style="color: red">x</p>`)).toEqual([
+      sha256(css),
+      "'unsafe-hashes'",
+      sha256('color: red'),
+    ]);
   });
 
   it('comes before every script, style and link, and the page has nothing inline it would block', () => {
