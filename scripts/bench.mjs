@@ -24,7 +24,8 @@ const CPU_SLOWDOWN = 4;
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_638_400 / 8, uploadThroughput: 750_000 / 8 };
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
 const WARM_UP_PRESSES = 5;
-const MEASURED_PRESSES = 40;
+// A p95 over 100 presses rests on its five slowest; over fewer it swings with a single slow frame.
+const MEASURED_PRESSES = 100;
 const PULSE_WINDOW_MS = 4000;
 const MEMORY_DRAWS = 10_000;
 const START_ROUNDS = 4;
