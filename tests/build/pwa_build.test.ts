@@ -153,6 +153,9 @@ describe('first load', () => {
   });
 });
 
+/** A CSP hash source for `text`. */
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
 describe('Content-Security-Policy', () => {
   it('limits connections to the app and the manifest host given at build time', () => {
     expect(policy().get('connect-src')).toEqual(["'self'", 'https://manifest.zuq.test:8443']);
@@ -164,7 +167,6 @@ describe('Content-Security-Policy', () => {
     for (const name of ['script-src', 'worker-src', 'manifest-src']) {
       expect(directives.get(name), name).toEqual(["'self'"]);
     }
-    const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
     const styleElements = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => sha256(match[1] as string));
     const styleAttributes = new Set([...html.matchAll(/\sstyle="([^"]*)"/g)].map((match) => sha256(match[1] as string)));
     // The first frame is in the page: its stylesheet inline, and the icons' sizes as style attributes.
@@ -177,7 +179,6 @@ describe('Content-Security-Policy', () => {
 
   it('hashes a style element whole, also when its text holds a "<"', () => {
     const css = '/* a box W < 140 wide */ .box { width: 100%; }';
-    const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
     expect(inlineStyleSources(`<style>${css}</style><p style="color: red">x</p>`)).toEqual([
       sha256(css),
       "'unsafe-hashes'",
