@@ -11,6 +11,24 @@ abstract class EnumValue {
   }
 }
 
+export type InjuryLocationName =
+  | 'head'
+  | 'leftArm'
+  | 'rightArm'
+  | 'upperTorso'
+  | 'lowerTorso'
+  | 'leftLeg'
+  | 'rightLeg'
+  | 'special';
+
+export type SeverityName = 'scratch' | 'light' | 'severe' | 'critical' | 'mortal' | 'special';
+
+/** One entry for every location: the compiler rejects a table that misses one. */
+export type ByLocation<T> = { readonly [name in InjuryLocationName]: T };
+
+/** One entry for every severity: the compiler rejects a table that misses one. */
+export type BySeverity<T> = { readonly [name in SeverityName]: T };
+
 /** Where a card hits. The order is part of the contract: labels, emojis and drawing geometry follow the index. */
 export class InjuryLocation extends EnumValue {
   static readonly head = new InjuryLocation(0, 'head');
@@ -34,7 +52,9 @@ export class InjuryLocation extends EnumValue {
     InjuryLocation.special,
   ];
 
-  private constructor(index: number, name: string) {
+  declare readonly name: InjuryLocationName;
+
+  private constructor(index: number, name: InjuryLocationName) {
     super(index, name, 'InjuryLocation');
     Object.freeze(this);
   }
@@ -59,23 +79,25 @@ export class Severity extends EnumValue {
     Severity.special,
   ];
 
-  private constructor(index: number, name: string) {
+  declare readonly name: SeverityName;
+
+  private constructor(index: number, name: SeverityName) {
     super(index, name, 'Severity');
     Object.freeze(this);
   }
 }
 
-/** One emoji per location, by index; each is a single code point with no variation selector. */
-const LOCATION_EMOJIS: readonly string[] = [
-  '\u{1F3AF}', // head: direct hit
-  '\u{1F4AA}', // left arm
-  '\u{1F4AA}', // right arm
-  '\u{1FAC1}', // upper torso: lungs
-  '\u{1F9B4}', // lower torso: bone
-  '\u{1F9B5}', // left leg
-  '\u{1F9B5}', // right leg
-  '\u{1F4A3}', // special: bomb
-];
+/** One emoji per location; each is a single code point with no variation selector. */
+const LOCATION_EMOJIS: ByLocation<string> = {
+  head: '\u{1F3AF}', // direct hit
+  leftArm: '\u{1F4AA}',
+  rightArm: '\u{1F4AA}',
+  upperTorso: '\u{1FAC1}', // lungs
+  lowerTorso: '\u{1F9B4}', // bone
+  leftLeg: '\u{1F9B5}',
+  rightLeg: '\u{1F9B5}',
+  special: '\u{1F4A3}', // bomb
+};
 
 /** One injury card. Immutable; two cards are equal only when they are the same object. */
 export class MedicalCardModel {
@@ -92,6 +114,6 @@ export class MedicalCardModel {
   }
 
   get locationEmoji(): string {
-    return LOCATION_EMOJIS[this.location.index] as string;
+    return LOCATION_EMOJIS[this.location.name];
   }
 }
