@@ -64,6 +64,7 @@ function _buildInfoEffect(effect: string, status: string) {
       <p class="medical-card__text">{effect}</p>
       <p
         class="medical-card__badge"
+        data-status={status}
         style={{ backgroundColor: _getBadgeColor(status), color: _getBadgeTextColor(status) }}
       >
         <span class="medical-card__sr-only">Status: </span>

@@ -1,23 +1,46 @@
 import type { Page } from '@playwright/test';
 import axe from 'axe-core';
-import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
+import { InjuryLocation } from '../../src/models/medical_card_model.ts';
+import { deckPosition } from '../support/cards.ts';
+import { expect, forceDraws, openApp, test, type ManifestControl, type ManifestResponse } from './support/fixtures.ts';
 
-/** Violations by rule, each as the texts of the nodes it names. */
-type Findings = Record<string, string[]>;
+/** How the color-contrast rule measured one text: its colours as axe blends them, and their ratio. */
+interface Contrast {
+  fg: string;
+  bg: string;
+  ratio: number;
+}
+
+interface Audit {
+  /** Violations by rule, each as the texts of the nodes it names. */
+  findings: Record<string, string[]>;
+  /** Every text the color-contrast rule could measure, passed or failed, by its text. */
+  contrast: Record<string, Contrast>;
+}
 
 /**
  * Runs every rule that axe runs by default (WCAG A and AA, and its best practices) on the page as it is.
  * axe is evaluated through the DevTools protocol, which the page's Content-Security-Policy does not govern.
  */
-async function audit(page: Page): Promise<Findings> {
+async function audit(page: Page): Promise<Audit> {
   await page.evaluate(axe.source);
   return page.evaluate(async () => {
-    const { violations } = await window.axe.run(document, { resultTypes: ['violations'] });
+    const { violations, passes } = await window.axe.run(document, { resultTypes: ['violations', 'passes'] });
     const text = (selector: unknown) => {
       const element = typeof selector === 'string' ? document.querySelector(selector) : null;
       return element === null ? `(${String(selector)})` : (element.textContent ?? '').trim();
     };
-    return Object.fromEntries(violations.map(({ id, nodes }) => [id, nodes.map((node) => text(node.target.at(-1)))]));
+    const measured = [...violations, ...passes]
+      .filter(({ id }) => id === 'color-contrast')
+      .flatMap(({ nodes }) => nodes)
+      .map((node) => {
+        const data = node.any[0]?.data as { fgColor: string; bgColor: string; contrastRatio: number };
+        return [text(node.target.at(-1)), { fg: data.fgColor, bg: data.bgColor, ratio: data.contrastRatio }];
+      });
+    return {
+      findings: Object.fromEntries(violations.map(({ id, nodes }) => [id, nodes.map((node) => text(node.target.at(-1)))])),
+      contrast: Object.fromEntries(measured),
+    };
   });
 }
 
@@ -27,59 +50,150 @@ declare global {
   }
 }
 
-// The fixed palette's texts under 4.5:1: the idle hint, the version line, white on the red badge and, in
-// the update prompt, the red WHAT'S NEW heading and white on the red Download button. Any other finding,
-// or low contrast anywhere else, fails.
+/** The hue of a #rrggbb colour in whole degrees, or 'grey' for a colour without one. */
+function hue(hex: string): number | 'grey' {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255) as [number, number, number];
+  const max = Math.max(r, g, b);
+  const spread = max - Math.min(r, g, b);
+  if (spread === 0) return 'grey';
+  const sector = max === r ? (g - b) / spread : max === g ? (b - r) / spread + 2 : (r - g) / spread + 4;
+  return Math.round((sector * 60 + 360) % 360);
+}
+
+// The fixed palette's texts under 4.5:1, each with its colours as axe measures them (a translucent text
+// blended into its background): the idle hint, the version line (white at 0.3), white on the red badge and,
+// in the update prompt, the red WHAT'S NEW heading and white on the red Download button. Any other finding,
+// or low contrast anywhere else, fails; with more contrast asked for, nothing may be under 4.5:1.
 const HINT = 'Tap "Draw Card" to generate injury';
 const VERSION = 'v1.0.0';
 const RED_BADGE = (status: string) => `Status: ${status}`;
 const NOTES_HEADING = "WHAT'S NEW";
 const DOWNLOAD = 'Download';
+const ON_PANEL = { [HINT]: { fg: '#757575', bg: '#2a2a2a' } };
+const ON_BAR = { fg: '#5f5f5f', bg: '#1a1a1a' };
+const ON_RED_BADGE = { fg: '#ffffff', bg: '#ff0000' };
+const TITLE = 'ZUQ Ready';
+const UPDATE: ManifestResponse = {
+  body: {
+    latestVersionCode: 2,
+    latestVersionName: '1.2.0',
+    apkUrl: 'https://downloads.zuq.app/zuq.apk',
+    releaseNotes: 'Faster draws.',
+  },
+};
 
 const drawButton = (page: Page) => page.getByRole('button', { name: 'DRAW CARD' });
 const announcement = (page: Page) => page.getByRole('region', { name: 'Injury card' }).getByRole('status');
 
 /** Opens the app and waits until its start-up work, the update check included, has settled. */
-async function openSettled(page: Page, requestCount: () => number): Promise<void> {
+async function openSettled(page: Page, manifest: ManifestControl): Promise<void> {
   await openApp(page);
-  await expect.poll(requestCount).toBe(1);
+  await expect.poll(() => manifest.requestCount).toBe(1);
   await expect(page.locator('.version-line')).toHaveText(/^v1\.0\.0/);
 }
 
-test.describe('accessibility', () => {
-  test('the idle screen: no finding but the hint and the version line', async ({ page, manifest }) => {
-    await openSettled(page, () => manifest.requestCount);
-    expect(await audit(page)).toEqual({ 'color-contrast': [HINT, VERSION] });
-  });
+async function openWithCard(page: Page, manifest: ManifestControl, position: number): Promise<void> {
+  await forceDraws(page, [position]);
+  await openSettled(page, manifest);
+  await drawButton(page).tap();
+  await expect(announcement(page)).not.toBeEmpty();
+}
 
-  for (const { kind, position, expected } of [
-    { kind: 'a normal card', position: 3, expected: [RED_BADGE('KIA'), VERSION] },
-    { kind: 'a special card', position: 45, expected: [VERSION] },
-  ]) {
-    test(`${kind}: no finding but the known low-contrast texts`, async ({ page, manifest }) => {
-      await forceDraws(page, [position]);
-      await openSettled(page, () => manifest.requestCount);
-      await drawButton(page).tap();
-      await expect(announcement(page)).not.toBeEmpty();
-      expect(await audit(page)).toEqual({ 'color-contrast': expected });
+interface Screen {
+  name: string;
+  open(page: Page, manifest: ManifestControl): Promise<void>;
+  /** The texts axe finds under 4.5:1 with no preference, in page order, with their colours. */
+  dim: Record<string, { fg: string; bg: string }>;
+}
+
+const SCREENS: Screen[] = [
+  { name: 'the idle screen', open: openSettled, dim: { ...ON_PANEL, [VERSION]: ON_BAR } },
+  {
+    name: 'the idle screen with an update offered',
+    open: async (page, manifest) => {
+      manifest.serve(UPDATE);
+      await openSettled(page, manifest);
+      await expect(page.getByText('New version available')).toBeVisible();
+    },
+    dim: { ...ON_PANEL, [VERSION]: ON_BAR },
+  },
+  {
+    // Served as the build made it, with the app's script held back: only the inlined style is there.
+    name: "the first frame, before the app's script runs",
+    open: async (page) => {
+      await page.route(/\/assets\/index-[\w-]+\.js$/, (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: '' }),
+      );
+      await openApp(page);
+    },
+    dim: { ...ON_PANEL, [VERSION]: ON_BAR },
+  },
+  {
+    name: 'a card with the red KIA badge',
+    open: (page, manifest) => openWithCard(page, manifest, deckPosition({ status: 'KIA' })),
+    dim: { [RED_BADGE('KIA')]: ON_RED_BADGE, [VERSION]: ON_BAR },
+  },
+  {
+    name: 'a card with the red Critical badge',
+    open: (page, manifest) => openWithCard(page, manifest, deckPosition({ status: 'Critical' })),
+    dim: { [RED_BADGE('Critical')]: ON_RED_BADGE, [VERSION]: ON_BAR },
+  },
+  {
+    name: 'a special card',
+    open: (page, manifest) => openWithCard(page, manifest, deckPosition({ location: InjuryLocation.special })),
+    dim: { [VERSION]: ON_BAR },
+  },
+  {
+    // The screen under the modal prompt is inert, so axe looks at the prompt alone.
+    name: 'the open update prompt',
+    open: async (page, manifest) => {
+      manifest.serve(UPDATE);
+      await openSettled(page, manifest);
+      await page.getByText('New version available').tap();
+      await expect(page.getByRole('dialog', { name: 'Update available' })).toBeVisible();
+    },
+    dim: { [NOTES_HEADING]: { fg: '#ff4444', bg: '#2a2a2a' }, [DOWNLOAD]: { fg: '#ffffff', bg: '#ff4444' } },
+  },
+];
+
+test.describe('accessibility', () => {
+  test.use({ contrast: 'no-preference' });
+
+  for (const { name, open, dim } of SCREENS) {
+    test(`${name}: no finding but the palette's dim texts, each lifted to 4.5:1 when more contrast is asked for`, async ({
+      page,
+      manifest,
+    }) => {
+      await open(page, manifest);
+      const plain = await audit(page);
+      expect(plain.findings).toEqual({ 'color-contrast': Object.keys(dim) });
+      for (const [text, colours] of Object.entries(dim)) {
+        expect(plain.contrast[text], text).toMatchObject(colours);
+      }
+
+      await page.emulateMedia({ contrast: 'more' });
+      const more = await audit(page);
+      expect(more.findings).toEqual({});
+      for (const text of Object.keys(dim)) {
+        expect(more.contrast[text], `${text} is measured`).toBeDefined();
+        const [before, after] = [plain.contrast[text], more.contrast[text]] as [Contrast, Contrast];
+        expect(after.ratio, text).toBeGreaterThanOrEqual(4.5);
+        // A red stays red and a grey stays grey: only lightness changes.
+        expect([hue(after.fg), hue(after.bg)], text).toEqual([hue(before.fg), hue(before.bg)]);
+      }
+      if (HINT in dim) {
+        expect(more.contrast[HINT]?.ratio, 'the hint stays dimmer than the title').toBeLessThan(
+          more.contrast[TITLE]?.ratio ?? 0,
+        );
+      }
     });
   }
 
-  test('the open update prompt: no finding but its red heading and button; the screen under it is inert', async ({
-    page,
-    manifest,
-  }) => {
-    manifest.serve({
-      body: { latestVersionCode: 2, latestVersionName: '1.2.0', apkUrl: 'https://downloads.zuq.app/zuq.apk', releaseNotes: 'Faster draws.' },
-    });
-    await openSettled(page, () => manifest.requestCount);
-    await page.getByText('New version available').tap();
-    await expect(page.getByRole('dialog', { name: 'Update available' })).toBeVisible();
-    expect(await audit(page)).toEqual({ 'color-contrast': [NOTES_HEADING, DOWNLOAD] });
-  });
-
   test('each draw is announced once, with location, injury type, status and rest time', async ({ page, manifest }) => {
-    await forceDraws(page, [23, 42]);
+    await forceDraws(page, [
+      deckPosition({ location: InjuryLocation.leftArm, status: 'KIA' }),
+      deckPosition({ location: InjuryLocation.special }),
+    ]);
     await page.addInitScript(() => {
       const said: string[] = [];
       Object.defineProperty(window, 'announced', { value: said });
@@ -90,7 +204,7 @@ test.describe('accessibility', () => {
         if (text !== '' && records.some((record) => region?.contains(record.target))) said.push(text);
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
-    await openSettled(page, () => manifest.requestCount);
+    await openSettled(page, manifest);
     const announced = () => page.evaluate(() => (window as unknown as { announced: string[] }).announced);
 
     await drawButton(page).tap();
@@ -104,13 +218,13 @@ test.describe('accessibility', () => {
     await expect(page.getByRole('status')).toHaveCount(1);
   });
 
-  for (const { position, place } of [
-    { position: 23, place: 'left arm' },
-    { position: 39, place: 'right leg' },
-    { position: 42, place: 'both sides of the head' },
+  for (const { location, place } of [
+    { location: InjuryLocation.leftArm, place: 'left arm' },
+    { location: InjuryLocation.rightLeg, place: 'right leg' },
+    { location: InjuryLocation.special, place: 'both sides of the head' },
   ]) {
     test(`the diagram's text alternative names the marked place: ${place}`, async ({ page }) => {
-      await forceDraws(page, [position]);
+      await forceDraws(page, [deckPosition({ location })]);
       await openApp(page);
       await drawButton(page).tap();
       const diagram = page.getByRole('region', { name: 'Injury card' }).getByRole('img');
