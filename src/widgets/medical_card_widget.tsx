@@ -1,43 +1,57 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { InjuryLocation, type MedicalCardModel } from '../models/medical_card_model.ts';
+import { InjuryLocation, type ByLocation, type BySeverity, type MedicalCardModel } from '../models/medical_card_model.ts';
 import { BodyDiagram } from './body_diagram.tsx';
 import './medical_card_widget.css';
 
-/** Header label by location index. */
-const LOCATION_LABELS: readonly string[] = [
-  'HEAD',
-  'LEFT ARM',
-  'RIGHT ARM',
-  'UPPER TORSO',
-  'LOWER TORSO',
-  'LEFT LEG',
-  'RIGHT LEG',
-  'SPECIAL',
-];
+const LOCATION_LABELS: ByLocation<string> = {
+  head: 'HEAD',
+  leftArm: 'LEFT ARM',
+  rightArm: 'RIGHT ARM',
+  upperTorso: 'UPPER TORSO',
+  lowerTorso: 'LOWER TORSO',
+  leftLeg: 'LEFT LEG',
+  rightLeg: 'RIGHT LEG',
+  special: 'SPECIAL',
+};
 
-/** Left line of the injury-type box by severity index, mildest first. */
-const SEVERITY_COLORS: readonly string[] = [
-  '#4caf50', // scratch: green
-  '#ffaa00', // light: amber
-  '#ff6600', // severe: orange
-  '#ff0000', // critical: red
-  '#000000', // mortal: black
-  '#ffff00', // special: yellow
-];
+/** Left line of the injury-type box. */
+const SEVERITY_COLORS: BySeverity<string> = {
+  scratch: '#4caf50', // green
+  light: '#ffaa00', // amber
+  severe: '#ff6600', // orange
+  critical: '#ff0000', // red
+  mortal: '#000000', // black
+  special: '#ffff00', // yellow
+};
 
 const ACCENT = '#ff4444';
 
-// Statuses are compared as whole texts, case-sensitive: "active" or " KIA" take the default colours.
+interface BadgeColors {
+  fill: string;
+  text: string;
+}
+
+/**
+ * Badge colours by the exact status text, letter case significant: "active" or " KIA" take the default.
+ * A Map, so that a status such as "constructor" cannot reach an inherited property.
+ */
+const BADGE_COLORS: ReadonlyMap<string, BadgeColors> = new Map([
+  ['Active', { fill: '#4caf50', text: '#000000' }],
+  ['Critical', { fill: '#ff0000', text: '#ffffff' }],
+  ['KIA', { fill: '#ff0000', text: '#ffffff' }],
+  ['Hold for 30 Seconds', { fill: '#ffff00', text: '#000000' }],
+]);
+const DEFAULT_BADGE_COLORS: BadgeColors = { fill: '#ffaa00', text: '#000000' };
+
+const _badgeColors = (status: string): BadgeColors => BADGE_COLORS.get(status) ?? DEFAULT_BADGE_COLORS;
+
 function _getBadgeColor(status: string): string {
-  if (status === 'Active') return '#4caf50';
-  if (status === 'Critical' || status === 'KIA') return '#ff0000';
-  if (status === 'Hold for 30 Seconds') return '#ffff00';
-  return '#ffaa00';
+  return _badgeColors(status).fill;
 }
 
 function _getBadgeTextColor(status: string): string {
-  return status === 'Critical' || status === 'KIA' ? '#ffffff' : '#000000';
+  return _badgeColors(status).text;
 }
 
 /** A title (shown upper-cased) over a dark box with a coloured line on its left side. */
@@ -88,7 +102,7 @@ function CardAnnouncement({ text }: { text: string }) {
 
 /** The panel of one drawn card: location header, diagram and texts, rest time. Stateless. */
 export function MedicalCardWidget({ card }: { card: MedicalCardModel }) {
-  const label = LOCATION_LABELS[card.location.index] as string;
+  const label = LOCATION_LABELS[card.location.name];
   const special = card.location === InjuryLocation.special;
   return (
     <section class={special ? 'medical-card medical-card--special' : 'medical-card'} aria-label="Injury card">
@@ -99,7 +113,7 @@ export function MedicalCardWidget({ card }: { card: MedicalCardModel }) {
         </div>
         <div class="medical-card__info">
           {_buildInfoSection('Injury Type', card.injuryType, {
-            borderColor: SEVERITY_COLORS[card.severity.index] as string,
+            borderColor: SEVERITY_COLORS[card.severity.name],
           })}
           {_buildInfoSection('Treatment', card.treatment)}
           {_buildInfoEffect(card.effect, card.status)}

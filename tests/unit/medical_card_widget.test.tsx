@@ -3,8 +3,8 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InjuryLocation, MedicalCardModel, Severity } from '../../src/models/medical_card_model.ts';
-import { CardDataGenerator } from '../../src/utils/card_data_generator.ts';
 import { MedicalCardWidget } from '../../src/widgets/medical_card_widget.tsx';
+import { findCard } from '../support/cards.ts';
 
 // The diagram stands in as a plain element that shows what it was given.
 vi.mock('../../src/widgets/body_diagram.tsx', () => ({
@@ -58,7 +58,7 @@ function boxLines(view: HTMLElement): string[] {
 
 describe('MedicalCardWidget', () => {
   it('shows every text of the card in its place', () => {
-    const view = show(CardDataGenerator._allCards[45] as MedicalCardModel);
+    const view = show(findCard({ location: InjuryLocation.special }));
     expect(one(view, '.medical-card__header').textContent).toBe('\u{1F4A3} SPECIAL');
     expect([...view.querySelectorAll('.medical-card__title')].map((title) => title.textContent)).toEqual([
       'Injury Type',
@@ -86,6 +86,7 @@ describe('MedicalCardWidget', () => {
     ['Critical ', AMBER, BLACK],
     ['hold for 30 seconds', AMBER, BLACK],
     ['', AMBER, BLACK],
+    ['constructor', AMBER, BLACK],
   ])('gives the status %j a badge filled %s with text %s', (status, fill, text) => {
     const badge = one(show(card(InjuryLocation.head, Severity.light, { status })), '.medical-card__badge');
     expect([badge.style.backgroundColor, badge.style.color]).toEqual([fill, text]);
@@ -130,10 +131,9 @@ describe('MedicalCardWidget', () => {
   });
 
   it('announces each new card in one polite live region, updating the panel in place', () => {
-    const deck = CardDataGenerator._allCards;
     const view = (root = document.body.appendChild(document.createElement('div')));
     act(() => {
-      render(<MedicalCardWidget card={deck[3] as MedicalCardModel} />, view);
+      render(<MedicalCardWidget card={findCard({ location: InjuryLocation.head, severity: Severity.mortal })} />, view);
       // Empty when it appears, so that screen readers take the text that follows as news.
       expect(one(view, '[role="status"]').textContent).toBe('');
     });
@@ -142,7 +142,7 @@ describe('MedicalCardWidget', () => {
     expect(region.getAttribute('aria-live')).toBe('polite');
     expect(region.textContent).toBe('HEAD, Mortal, KIA, rest KIA');
 
-    show(deck[9] as MedicalCardModel);
+    show(findCard({ location: InjuryLocation.upperTorso, status: 'Immobilized' }));
     expect(one(view, '[role="status"]')).toBe(region);
     expect(one(view, '.medical-card__diagram > .diagram-stub')).toBe(diagram);
     expect(region.textContent).toBe('UPPER TORSO, Severe, Immobilized, rest 6 min.');
