@@ -8,7 +8,7 @@ import { defineConstants, readAppSettings } from './build/settings.ts';
 const settings = readAppSettings();
 
 export default defineConfig({
-  plugins: [preact(), offlineWebApp(), firstFramePage(settings), cspMeta(settings)],
+  plugins: [preact(), offlineWebApp(), firstFramePage(), cspMeta(settings)],
   define: defineConstants(settings),
   build: {
     target: 'es2022',

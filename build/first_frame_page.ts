@@ -1,5 +1,4 @@
 import { runnerImport, type Plugin } from 'vite';
-import { defineConstants, type AppSettings } from './settings.ts';
 
 const APP_ROOT = '<div id="app"></div>';
 
@@ -11,13 +10,16 @@ const noStylesheets: Plugin = {
   load: (id) => (id === '\0zuq-no-css' ? 'export {}' : undefined),
 };
 
-async function renderFirstFrame(settings: AppSettings): Promise<string> {
+/** The name the CSP plugin looks for: the policy hashes the styles this plugin puts into the page. */
+export const FIRST_FRAME_PLUGIN = 'zuq:first-frame-page';
+
+async function renderFirstFrame(define: Record<string, unknown>): Promise<string> {
   // The module runner sets NODE_ENV to development when it is unset, which later build steps would read.
   const nodeEnv = process.env.NODE_ENV;
   try {
     const { module } = await runnerImport<typeof import('./first_frame.tsx')>(
       new URL('./first_frame.tsx', import.meta.url).pathname,
-      { configFile: false, logLevel: 'warn', plugins: [noStylesheets], define: defineConstants(settings) },
+      { configFile: false, logLevel: 'warn', plugins: [noStylesheets], define },
     );
     return module.renderFirstFrame();
   } finally {
@@ -29,17 +31,22 @@ async function renderFirstFrame(settings: AppSettings): Promise<string> {
 /**
  * Puts the first frame into the built page so that it paints with the HTML itself: the home screen's
  * markup inside the app element, and the app's stylesheets inlined in place of their links (and left out
- * of the build). The app then hydrates that markup instead of building it again.
+ * of the build). The app then hydrates that markup instead of building it again. The markup is rendered
+ * with the build's own constants, so it shows the version the app itself was built with.
  */
-export function firstFramePage(settings: AppSettings): Plugin {
+export function firstFramePage(): Plugin {
+  let define: Record<string, unknown> = {};
   return {
-    name: 'zuq:first-frame-page',
+    name: FIRST_FRAME_PLUGIN,
     apply: 'build',
+    configResolved(config) {
+      define = config.define ?? {};
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, { bundle }) {
         if (!html.includes(APP_ROOT)) throw new Error(`index.html needs an empty ${APP_ROOT} for the first frame`);
-        let page = html.replace(APP_ROOT, `<div id="app">${await renderFirstFrame(settings)}</div>`);
+        let page = html.replace(APP_ROOT, `<div id="app">${await renderFirstFrame(define)}</div>`);
         for (const [fileName, output] of Object.entries(bundle ?? {})) {
           if (output.type !== 'asset' || !fileName.endsWith('.css')) continue;
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*/${fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);

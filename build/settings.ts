@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Everything the build bakes into the app, from package.json and the environment. */
 export interface AppSettings {
@@ -9,10 +11,11 @@ export interface AppSettings {
 
 export const DEFAULT_MANIFEST_URL = 'https://updates.zuq.app/version.json';
 
-const packageJsonUrl = new URL('../package.json', import.meta.url);
+// A path, not a URL object: tests that run in a simulated DOM replace the global URL.
+const packageJsonPath = join(dirname(fileURLToPath(import.meta.url)), '..', 'package.json');
 
 export function readPackageVersion(): { versionName: string; buildNumber: number } {
-  const pkg = JSON.parse(readFileSync(packageJsonUrl, 'utf8')) as { version?: unknown; buildNumber?: unknown };
+  const pkg = JSON.parse(readFileSync(packageJsonPath, 'utf8')) as { version?: unknown; buildNumber?: unknown };
   if (typeof pkg.version !== 'string' || pkg.version === '') {
     throw new Error('package.json: "version" must be a non-empty string');
   }

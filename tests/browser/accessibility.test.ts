@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import axe from 'axe-core';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
+import { NEWER_BUILD, VERSION_LINE } from '../support/app_version.ts';
 import { deckPosition } from '../support/cards.ts';
 import { expect, forceDraws, openApp, test, type ManifestControl, type ManifestResponse } from './support/fixtures.ts';
 
@@ -65,7 +66,7 @@ function hue(hex: string): number | 'grey' {
 // in the update prompt, the red WHAT'S NEW heading and white on the red Download button. Any other finding,
 // or low contrast anywhere else, fails; with more contrast asked for, nothing may be under 4.5:1.
 const HINT = 'Tap "Draw Card" to generate injury';
-const VERSION = 'v1.0.0';
+const VERSION = VERSION_LINE;
 const RED_BADGE = (status: string) => `Status: ${status}`;
 const NOTES_HEADING = "WHAT'S NEW";
 const DOWNLOAD = 'Download';
@@ -75,7 +76,7 @@ const ON_RED_BADGE = { fg: '#ffffff', bg: '#ff0000' };
 const TITLE = 'ZUQ Ready';
 const UPDATE: ManifestResponse = {
   body: {
-    latestVersionCode: 2,
+    latestVersionCode: NEWER_BUILD,
     latestVersionName: '1.2.0',
     apkUrl: 'https://downloads.zuq.app/zuq.apk',
     releaseNotes: 'Faster draws.',
@@ -89,7 +90,7 @@ const announcement = (page: Page) => page.getByRole('region', { name: 'Injury ca
 async function openSettled(page: Page, manifest: ManifestControl): Promise<void> {
   await openApp(page);
   await expect.poll(() => manifest.requestCount).toBe(1);
-  await expect(page.locator('.version-line')).toHaveText(/^v1\.0\.0/);
+  await expect(page.locator('.version-line')).toContainText(VERSION_LINE);
 }
 
 async function openWithCard(page: Page, manifest: ManifestControl, position: number): Promise<void> {

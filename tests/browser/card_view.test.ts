@@ -1,4 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
+import { InjuryLocation, Severity } from '../../src/models/medical_card_model.ts';
+import { deckPosition } from '../support/cards.ts';
 import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
 
 const WHITE = 'rgb(255, 255, 255)';
@@ -40,7 +42,7 @@ function box(locator: Locator): Promise<DOMRect> {
   return locator.evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
 }
 
-/** Opens the app with the next draws forced to the given deck positions. */
+/** Opens the app with the next draws forced to the given deck positions (tests/support/cards.ts finds them). */
 async function openWithDraws(page: Page, positions: readonly number[]) {
   await forceDraws(page, positions);
   await openApp(page);
@@ -60,9 +62,16 @@ function setBoxText(card: Locator, index: number, text: string) {
     .evaluate((element, value) => (element.textContent = value), text);
 }
 
+const HEAD_MORTAL = deckPosition({ location: InjuryLocation.head, severity: Severity.mortal });
+const HEAD_CRITICAL = deckPosition({ location: InjuryLocation.head, severity: Severity.critical });
+const HEAD_SCRATCH = deckPosition({ location: InjuryLocation.head, severity: Severity.scratch });
+const HEAD_IMMOBILIZED = deckPosition({ location: InjuryLocation.head, status: 'Immobilized' });
+const UPPER_TORSO_IMMOBILIZED = deckPosition({ location: InjuryLocation.upperTorso, status: 'Immobilized' });
+const SPECIAL = deckPosition({ location: InjuryLocation.special });
+
 test.describe('card view', () => {
   test('a head mortal card: red bands, black injury line, red KIA badge with white text', async ({ page }) => {
-    const { card, draw } = await openWithDraws(page, [3]);
+    const { card, draw } = await openWithDraws(page, [HEAD_MORTAL]);
     await draw('HEAD, Mortal, KIA, rest KIA');
 
     const frame = await styleOf(card, 'background-image', 'border', 'border-radius', 'overflow', 'box-shadow');
@@ -150,7 +159,7 @@ test.describe('card view', () => {
   });
 
   test('each draw recolours the same panel: critical, Active, Immobilized, special', async ({ page }) => {
-    const { card, draw } = await openWithDraws(page, [4, 0, 5, 42]);
+    const { card, draw } = await openWithDraws(page, [HEAD_CRITICAL, HEAD_SCRATCH, HEAD_IMMOBILIZED, SPECIAL]);
     const header = card.getByRole('heading', { level: 1 });
     const look = async () => ({
       header: (await innerTexts(header))[0],
@@ -207,7 +216,7 @@ test.describe('card view', () => {
   });
 
   test('the diagram and info columns share the middle band 2 : 3, tops aligned', async ({ page }) => {
-    const { card, draw } = await openWithDraws(page, [9]);
+    const { card, draw } = await openWithDraws(page, [UPPER_TORSO_IMMOBILIZED]);
     await draw('UPPER TORSO, Severe, Immobilized, rest 6 min.');
     const band = await box(card.locator('.medical-card__middle'));
     const diagram = await box(card.locator('.medical-card__diagram'));
@@ -224,7 +233,7 @@ test.describe('card view', () => {
   });
 
   test('long texts wrap inside their boxes and make the panel taller', async ({ page }) => {
-    const { card, draw } = await openWithDraws(page, [42]);
+    const { card, draw } = await openWithDraws(page, [SPECIAL]);
     await draw('SPECIAL, Grenade Concussion, Hold for 30 Seconds, rest 30 seconds');
     const treatment = card.locator('.medical-card__text').nth(1);
     const lineHeight = parseFloat((await styleOf(treatment, 'line-height'))['line-height'] ?? '');
@@ -254,7 +263,7 @@ test.describe('card view', () => {
   });
 
   test('a card taller than the card area scrolls inside it; the bottom bar keeps its place', async ({ page }) => {
-    const { card, draw } = await openWithDraws(page, [3, 0]);
+    const { card, draw } = await openWithDraws(page, [HEAD_MORTAL, HEAD_SCRATCH]);
     await draw('HEAD, Mortal, KIA, rest KIA');
     await setBoxText(card, 2, 'Crawl to cover, then lie still. '.repeat(30));
     const area = page.locator('main.card-area');

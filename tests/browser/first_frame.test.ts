@@ -1,3 +1,6 @@
+import { InjuryLocation } from '../../src/models/medical_card_model.ts';
+import { VERSION_LINE } from '../support/app_version.ts';
+import { deckPosition } from '../support/cards.ts';
 import { expect, forceDraws, test } from './support/fixtures.ts';
 
 const drawButton = 'button.draw-button';
@@ -9,7 +12,7 @@ test.describe('first frame in the page, without script', () => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'ZUQ Ready' })).toBeVisible();
     await expect(page.getByText('Tap "Draw Card" to generate injury')).toBeVisible();
-    await expect(page.locator('.version-line')).toHaveText('v1.0.0');
+    await expect(page.locator('.version-line')).toHaveText(VERSION_LINE);
     const button = page.getByRole('button', { name: 'DRAW CARD' });
     await expect(button).toHaveCSS('background-color', 'rgb(255, 68, 68)');
     await expect(button.locator('.icon')).toHaveCSS('width', '28px');
@@ -19,7 +22,7 @@ test.describe('first frame in the page, without script', () => {
 
 test.describe('first frame in the page', () => {
   test('the app takes over the same nodes: a press on the painted button draws', async ({ page }) => {
-    await forceDraws(page, [39]);
+    await forceDraws(page, [deckPosition({ location: InjuryLocation.rightLeg })]);
     // Hold the app's script back until the painted button has been seen.
     let release: () => void = () => undefined;
     const released = new Promise<void>((resolve) => (release = resolve));

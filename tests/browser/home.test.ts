@@ -1,3 +1,6 @@
+import { InjuryLocation, Severity } from '../../src/models/medical_card_model.ts';
+import { VERSION_LINE } from '../support/app_version.ts';
+import { deckPosition } from '../support/cards.ts';
 import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
 
 test.describe('home screen', () => {
@@ -5,12 +8,12 @@ test.describe('home screen', () => {
     await openApp(page);
     await expect(page.getByText('ZUQ Ready')).toBeVisible();
     await expect(page.getByText('Tap "Draw Card" to generate injury')).toBeVisible();
-    await expect(page.locator('.version-line')).toHaveText('v1.0.0');
+    await expect(page.locator('.version-line')).toHaveText(VERSION_LINE);
     await expect(page).toHaveTitle('ZUQ');
   });
 
   test('a press shows the drawn card in place of the idle panel', async ({ page }) => {
-    await forceDraws(page, [3]);
+    await forceDraws(page, [deckPosition({ location: InjuryLocation.head, severity: Severity.mortal })]);
     await openApp(page);
     await page.getByRole('button', { name: 'DRAW CARD' }).tap();
     await expect(page.getByText('ZUQ Ready')).toHaveCount(0);

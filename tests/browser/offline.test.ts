@@ -4,11 +4,14 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { DEFAULT_MANIFEST_URL } from '../../build/settings.ts';
+import { InjuryLocation } from '../../src/models/medical_card_model.ts';
+import { deckPosition } from '../support/cards.ts';
+import { NEWER_BUILD, VERSION_LINE } from '../support/app_version.ts';
 import { startDeployServer, type DeployServer } from './support/deploy_server.ts';
 import { expect, forceDraws, NO_UPDATE, openApp, test } from './support/fixtures.ts';
 
 const T = Date.UTC(2026, 4, 1, 9, 0, 0);
-const NEWER = { latestVersionCode: 2, latestVersionName: '1.2.0', apkUrl: 'https://downloads.zuq.app/zuq-1.2.0.apk' };
+const NEWER = { latestVersionCode: NEWER_BUILD, latestVersionName: '1.2.0', apkUrl: 'https://downloads.zuq.app/zuq-1.2.0.apk' };
 
 const drawButton = (page: Page) => page.getByRole('button', { name: 'DRAW CARD' });
 const updateLink = (page: Page) => page.getByText('New version available');
@@ -50,7 +53,7 @@ test.describe('offline web app', () => {
     manifest,
   }) => {
     manifest.serve({ body: NEWER });
-    await forceDraws(page, [3]);
+    await forceDraws(page, [deckPosition({ location: InjuryLocation.head })]);
     await openApp(page);
     await expect(updateLink(page), 'online, the check reaches the update server').toBeVisible();
     await waitForOfflineCache(page);
@@ -72,7 +75,7 @@ test.describe('offline web app', () => {
     // Past the check's 6 s limit: whatever it met, it has finished.
     await page.clock.runFor(6000);
     await expect(updateLink(page)).toHaveCount(0);
-    await expect(page.locator('.version-line')).toHaveText('v1.0.0');
+    await expect(page.locator('.version-line')).toHaveText(VERSION_LINE);
     expect(manifest.requestCount).toBe(requests);
     expect(await violations(page)).toEqual([]);
   });
@@ -82,7 +85,7 @@ test.describe('offline web app', () => {
     manifest,
   }) => {
     manifest.serve({ body: NEWER });
-    await forceDraws(page, [45]);
+    await forceDraws(page, [deckPosition({ location: InjuryLocation.special })]);
     await openApp(page);
     await drawButton(page).tap();
     await expect(page.locator('.body-diagram canvas')).toBeVisible();
@@ -148,12 +151,12 @@ test.describe('a new deploy', () => {
     expect(nextEntry).toBeDefined();
     host.deploy(first);
     await page.goto(host.url);
-    await expect(page.locator('.version-line')).toHaveText('v1.0.0');
+    await expect(page.locator('.version-line')).toHaveText(VERSION_LINE);
     await waitForOfflineCache(page);
 
     host.deploy(next);
     await page.reload();
-    await expect(page.locator('.version-line')).toHaveText('v1.0.0');
+    await expect(page.locator('.version-line')).toHaveText(VERSION_LINE);
     const loads: string[] = [];
     page.on('load', () => loads.push(page.url()));
     await expect
@@ -165,7 +168,7 @@ test.describe('a new deploy', () => {
         }, nextEntry),
       )
       .toBe(true);
-    await expect(page.locator('.version-line')).toHaveText('v1.0.0');
+    await expect(page.locator('.version-line')).toHaveText(VERSION_LINE);
     expect(loads, 'the running page is not reloaded').toEqual([]);
 
     await page.reload();

@@ -1,4 +1,8 @@
 import type { Page } from '@playwright/test';
+import { InjuryLocation } from '../../src/models/medical_card_model.ts';
+import { CardDataGenerator } from '../../src/utils/card_data_generator.ts';
+import { NEWER_BUILD } from '../support/app_version.ts';
+import { deckPosition } from '../support/cards.ts';
 import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
 
 const PRESSES = 1000;
@@ -35,6 +39,10 @@ const drawButton = (page: Page) => page.getByRole('button', { name: 'DRAW CARD' 
 const card = (page: Page) => page.getByRole('region', { name: 'Injury card' });
 const appMarkup = (page: Page) => page.locator('#app').evaluate((app) => app.innerHTML);
 
+const RIGHT_LEG_SPLINT = deckPosition({ location: InjuryLocation.rightLeg, treatment: 'Fixing - splint' });
+const SPECIAL = deckPosition({ location: InjuryLocation.special });
+const HEAD = deckPosition({ location: InjuryLocation.head });
+
 /** The right leg's splint card: what the last press must leave on screen. */
 async function expectRightLegSplint(page: Page): Promise<void> {
   await expect(card(page).getByRole('heading', { level: 1 })).toHaveText('🦵 RIGHT LEG');
@@ -48,9 +56,10 @@ test.describe('stress', () => {
   }) => {
     test.setTimeout(120_000);
     // Each press draws a different card than the one before; the one before last is a special card.
-    const positions = Array.from({ length: PRESSES }, (_, press) => (press * 7) % 46);
-    positions[PRESSES - 2] = 45;
-    positions[PRESSES - 1] = 39;
+    const deckSize = CardDataGenerator._allCards.length;
+    const positions = Array.from({ length: PRESSES }, (_, press) => (press * 7) % deckSize);
+    positions[PRESSES - 2] = SPECIAL;
+    positions[PRESSES - 1] = RIGHT_LEG_SPLINT;
     await forceDraws(page, positions);
     await countPlatformCalls(page);
     await openApp(page);
@@ -68,7 +77,7 @@ test.describe('stress', () => {
 
 test.describe('platform faults', () => {
   test('haptics that throw: every press still draws, nothing is shown or logged', async ({ page }) => {
-    const positions = [3, 45, 39];
+    const positions = [HEAD, SPECIAL, RIGHT_LEG_SPLINT];
     await forceDraws(page, positions);
     await countPlatformCalls(page, true);
     await openApp(page);
@@ -99,8 +108,8 @@ test.describe('platform faults', () => {
       };
     });
     const apkUrl = 'https://downloads.zuq.app/zuq-1.2.0.apk';
-    manifest.serve({ body: { latestVersionCode: 2, latestVersionName: '1.2.0', apkUrl, releaseNotes: 'Faster.' } });
-    await forceDraws(page, [39]);
+    manifest.serve({ body: { latestVersionCode: NEWER_BUILD, latestVersionName: '1.2.0', apkUrl, releaseNotes: 'Faster.' } });
+    await forceDraws(page, [RIGHT_LEG_SPLINT]);
     await openApp(page);
     await drawButton(page).tap();
     const link = page.getByText('New version available');

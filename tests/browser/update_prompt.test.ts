@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
+import { BUILD_NUMBER, NEWER_BUILD, OLDER_BUILD, VERSION_LINE } from '../support/app_version.ts';
 import { expect, openApp, test, type ManifestResponse } from './support/fixtures.ts';
 
 const NEWER = {
-  latestVersionCode: 2,
+  latestVersionCode: NEWER_BUILD,
   latestVersionName: '1.2.0',
   apkUrl: 'https://downloads.zuq.app/zuq-1.2.0.apk',
   releaseNotes: '\n  Faster draws.\n\n  Amber cards are easier to read.  \n',
@@ -31,7 +32,7 @@ const prompt = (page: Page) => page.getByRole('dialog', { name: 'Update availabl
 async function openPrompt(page: Page): Promise<void> {
   // The line takes taps only once the link is there; before that it is plain text.
   await expect(link(page)).toBeVisible();
-  await page.getByText('v1.0.0').tap();
+  await page.getByText(VERSION_LINE).tap();
   await expect(prompt(page)).toBeVisible();
 }
 
@@ -45,14 +46,14 @@ test.describe('update prompt', () => {
     await openApp(page);
     await expect(link(page)).toBeVisible();
     const line = page.locator('.version-line');
-    await expect(line).toHaveText('v1.0.0  ·  New version available', { useInnerText: true });
+    await expect(line).toHaveText(`${VERSION_LINE}  ·  New version available`, { useInnerText: true });
     await expect(link(page)).toHaveCSS('color', 'rgb(255, 102, 102)');
     await expect(link(page)).toHaveCSS('font-weight', '700');
     await expect(link(page)).toHaveCSS('text-decoration-line', 'underline');
 
     await openPrompt(page);
     const message = prompt(page).locator('.update-prompt__message');
-    expect(await message.textContent()).toBe('Version 1.2.0 is available.\nYou have v1.0.0.');
+    expect(await message.textContent()).toBe(`Version 1.2.0 is available.\nYou have ${VERSION_LINE}.`);
     await expect(prompt(page).getByText("WHAT'S NEW")).toHaveCSS('color', 'rgb(255, 68, 68)');
     expect(await prompt(page).locator('.update-prompt__notes-text').textContent()).toBe(
       'Faster draws.\n\n  Amber cards are easier to read.',
@@ -88,7 +89,7 @@ test.describe('update prompt', () => {
     await openApp(page);
     await openPrompt(page);
     expect(await prompt(page).locator('.update-prompt__message').textContent()).toBe(
-      'Version  is available.\nYou have v1.0.0.',
+      `Version  is available.\nYou have ${VERSION_LINE}.`,
     );
   });
 
@@ -104,7 +105,7 @@ test.describe('update prompt', () => {
 
   test('a Latin-1 manifest keeps one character per byte in the browser too', async ({ page, manifest }) => {
     // The web's own decoder would read 0x80 as the euro sign (windows-1252).
-    const json = '{"latestVersionCode":2,"latestVersionName":"1.2.0","apkUrl":"https://a.example/z.apk","releaseNotes":"caf\u00e9 \u0080"}';
+    const json = `{"latestVersionCode":${NEWER_BUILD},"latestVersionName":"1.2.0","apkUrl":"https://a.example/z.apk","releaseNotes":"caf\u00e9 \u0080"}`;
     manifest.serve({ headers: { 'Content-Type': 'text/plain; charset=ISO-8859-1' }, body: Buffer.from(json, 'latin1') });
     await openApp(page);
     await openPrompt(page);
@@ -180,17 +181,18 @@ test.describe('update prompt', () => {
   }
 
   for (const [label, response] of [
-    ['an older release', newer({ latestVersionCode: 1 })],
+    ['the installed release', newer({ latestVersionCode: BUILD_NUMBER })],
+    ['an older release', newer({ latestVersionCode: OLDER_BUILD })],
     ['a failed check', { status: 404, body: NEWER }],
   ] as const) {
     test(`${label} leaves the version line plain and inert`, async ({ page, manifest }) => {
       manifest.serve(response);
       await openApp(page);
       await expect.poll(() => manifest.requestCount).toBe(1);
-      await page.getByText('v1.0.0').tap();
+      await page.getByText(VERSION_LINE).tap();
       await expect(link(page)).toHaveCount(0);
       await expect(page.getByRole('dialog')).toHaveCount(0);
-      await expect(page.locator('.version-line')).toHaveText('v1.0.0');
+      await expect(page.locator('.version-line')).toHaveText(VERSION_LINE);
       await expect(page.locator('button.version-line')).toHaveCount(0);
     });
   }

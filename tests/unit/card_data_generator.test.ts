@@ -142,7 +142,6 @@ describe('enumerations and the card record', () => {
   });
 
   it('is immutable', () => {
-    const card = deck[0] as MedicalCardModel;
-    expect(() => Object.assign(card, { status: 'KIA' })).toThrow(TypeError);
+    for (const card of deck) expect(() => Object.assign(card, { status: 'KIA' })).toThrow(TypeError);
   });
 });

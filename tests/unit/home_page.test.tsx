@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZUQHomePage } from '../../src/main.tsx';
 import { platform, type PackageInfo } from '../../src/platform/index.ts';
 import { UpdateInfo, UpdateService } from '../../src/services/update_service.ts';
+import { VERSION_LINE } from '../support/app_version.ts';
 
 /** A promise the test settles when it chooses. */
 function deferred<T>() {
@@ -49,7 +50,7 @@ async function settle(): Promise<void> {
 describe('the home screen start', () => {
   it('starts both background tasks, version first, and builds the first frame without waiting', () => {
     act(() => render(<ZUQHomePage />, root));
-    expect(versionLine()).toBe('v1.0.0');
+    expect(versionLine()).toBe(VERSION_LINE);
     expect(root.textContent).toContain('ZUQ Ready');
     const [versionOrder] = vi.mocked(platform.packageInfo.read).mock.invocationCallOrder;
     const [updateOrder] = vi.mocked(UpdateService.checkForUpdate).mock.invocationCallOrder;
@@ -70,7 +71,7 @@ describe('the home screen start', () => {
     act(() => render(<ZUQHomePage />, root));
     update.resolve(new UpdateInfo('1.2.0', 'https://example.org/zuq.apk', undefined));
     await settle();
-    expect(versionLine()).toBe('v1.0.0  \u00b7  New version available');
+    expect(versionLine()).toBe(`${VERSION_LINE}  \u00b7  New version available`);
     packageInfo.resolve({ versionName: '1.1.0', buildNumber: '2' });
     await settle();
     expect(versionLine()).toBe('v1.1.0  \u00b7  New version available');

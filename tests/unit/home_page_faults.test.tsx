@@ -7,6 +7,7 @@ import type { MedicalCardModel } from '../../src/models/medical_card_model.ts';
 import { openExternalUrl, platform } from '../../src/platform/index.ts';
 import { UpdateInfo, UpdateService } from '../../src/services/update_service.ts';
 import { CardDataGenerator } from '../../src/utils/card_data_generator.ts';
+import { BUILD_NUMBER, VERSION_LINE, VERSION_NAME } from '../support/app_version.ts';
 
 vi.mock('../../src/platform/index.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../src/platform/index.ts')>();
@@ -28,7 +29,7 @@ const logged: unknown[][] = [];
 
 beforeEach(() => {
   root = document.body.appendChild(document.createElement('div'));
-  vi.mocked(platform.packageInfo.read).mockResolvedValue({ versionName: '1.0.0', buildNumber: '1' });
+  vi.mocked(platform.packageInfo.read).mockResolvedValue({ versionName: VERSION_NAME, buildNumber: String(BUILD_NUMBER) });
   vi.mocked(platform.haptics.impactMedium).mockResolvedValue();
   vi.spyOn(UpdateService, 'checkForUpdate').mockResolvedValue(null);
   for (const method of ['debug', 'log', 'info', 'warn', 'error'] as const) {
@@ -72,13 +73,13 @@ describe('the home screen under failing platform services', () => {
     ['throws', () => {
       throw failure();
     }],
-  ])('the package query %s: the line stays v1.0.0, nothing else changes, nothing is logged', async (_, read) => {
+  ])('the package query %s: the line keeps the built version, nothing else changes, nothing is logged', async (_, read) => {
     vi.mocked(platform.packageInfo.read).mockImplementation(read);
     act(() => render(<ZUQHomePage />, root));
     const firstFrame = root.innerHTML;
     await settle();
     expect(platform.packageInfo.read).toHaveBeenCalledTimes(1);
-    expect(versionLine()).toBe('v1.0.0');
+    expect(versionLine()).toBe(VERSION_LINE);
     expect(root.innerHTML).toBe(firstFrame);
     expect(logged).toEqual([]);
   });
@@ -105,7 +106,7 @@ describe('the home screen under failing platform services', () => {
     try {
       await start();
       expect(UpdateService.checkForUpdate).toHaveBeenCalledTimes(1);
-      expect(versionLine()).toBe('v1.0.0');
+      expect(versionLine()).toBe(VERSION_LINE);
       expect(root.querySelector('button.version-line')).toBeNull();
       expect(logged).toEqual([]);
     } finally {
