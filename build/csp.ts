@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { FIRST_FRAME_PLUGIN } from './first_frame_page.ts';
 import type { AppSettings } from './settings.ts';
+
+const CSP_PLUGIN = 'zuq:csp-meta';
 
 /**
  * The page's Content-Security-Policy: its own files only, plus the update server for the version manifest.
@@ -42,12 +45,22 @@ export function inlineStyleSources(html: string): string[] {
 /**
  * Puts the policy right after the charset in the built page's head, ahead of every script, style and link.
  * The Android shell's fallback bridge script (for WebViews without document-start scripts) is inserted
- * right after <head>, ahead of the policy, and so keeps working.
+ * right after <head>, ahead of the policy, and so keeps working. The policy hashes the inline styles the
+ * first-frame plugin writes, so that plugin's page transform must run first: a build that orders them the
+ * other way round would ship a page whose styles its own policy blocks, and stops instead.
  */
 export function cspMeta(settings: AppSettings): Plugin {
   return {
-    name: 'zuq:csp-meta',
+    name: CSP_PLUGIN,
     apply: 'build',
+    configResolved({ plugins }) {
+      const names = plugins.map((plugin) => plugin.name);
+      if (names.includes(FIRST_FRAME_PLUGIN) && names.indexOf(FIRST_FRAME_PLUGIN) > names.indexOf(CSP_PLUGIN)) {
+        throw new Error(
+          `Vite plugins: ${FIRST_FRAME_PLUGIN} must come before ${CSP_PLUGIN}, whose policy hashes the inline styles that ${FIRST_FRAME_PLUGIN} puts into the page`,
+        );
+      }
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html) {

@@ -27,20 +27,23 @@ interface _ZUQHomePageState {
   _updateInfo: UpdateInfo | null;
   /** The update information the open prompt shows; null while no prompt is open. */
   _openPrompt: UpdateInfo | null;
+  /**
+   * The update prompt, loaded apart from the first load once a newer release is offered: most starts find
+   * none and never show it. Null until then.
+   */
+  _UpdatePrompt: UpdatePromptComponent | null;
 }
+
+type UpdatePromptComponent = typeof import('./widgets/update_prompt.tsx').UpdatePrompt;
 
 const INITIAL_STATE: _ZUQHomePageState = {
   _currentCard: null,
-  _version: '1.0.0',
+  // The version this build was made from, so the prerendered first frame already shows it.
+  _version: __ZUQ_VERSION_NAME__,
   _updateInfo: null,
   _openPrompt: null,
+  _UpdatePrompt: null,
 };
-
-/** Only web addresses leave the app: a manifest must not be able to run script or reach local files. */
-const DOWNLOAD_SCHEMES = new Set(['http:', 'https:']);
-
-/** The update prompt is loaded apart from the first load: most starts find no newer release and never show it. */
-let UpdatePrompt: typeof import('./widgets/update_prompt.tsx').UpdatePrompt | undefined;
 
 function IdlePanel() {
   return (
@@ -81,6 +84,7 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
   private async _checkForUpdate(): Promise<void> {
     const info = await UpdateService.checkForUpdate();
     if (info === null) return;
+    let UpdatePrompt: UpdatePromptComponent;
     try {
       // The link is offered only once the prompt it opens is at hand.
       ({ UpdatePrompt } = await import('./widgets/update_prompt.tsx'));
@@ -88,7 +92,7 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
       return;
     }
     if (!this._mounted) return;
-    this.setState({ _updateInfo: info });
+    this.setState({ _updateInfo: info, _UpdatePrompt: UpdatePrompt });
   }
 
   private readonly _showUpdateDialog = () => {
@@ -102,15 +106,9 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
   };
 
   private readonly _openDownload = async (address: string): Promise<void> => {
-    let url: URL;
     try {
-      url = new URL(address);
-    } catch {
-      return;
-    }
-    if (!DOWNLOAD_SCHEMES.has(url.protocol)) return;
-    try {
-      await openExternalUrl(url.href);
+      // The opener refuses anything but a web address.
+      await openExternalUrl(address);
     } catch {
       // Nothing took the address; the prompt is already closed and the screen stays as it is.
     }
@@ -140,6 +138,7 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
 
   override render() {
     const card = this.state._currentCard;
+    const UpdatePrompt = this.state._UpdatePrompt;
     return (
       <div class="home">
         <main class="card-area">
@@ -154,7 +153,7 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
           </button>
           {this._buildVersionLine()}
         </footer>
-        {this.state._openPrompt !== null && UpdatePrompt !== undefined && (
+        {this.state._openPrompt !== null && UpdatePrompt !== null && (
           <UpdatePrompt
             info={this.state._openPrompt}
             version={this.state._version}

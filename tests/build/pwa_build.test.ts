@@ -2,12 +2,17 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inlineStyleSources } from '../../build/csp.ts';
+import { cspMeta, inlineStyleSources } from '../../build/csp.ts';
+import { firstFramePage } from '../../build/first_frame_page.ts';
+import { readAppSettings } from '../../build/settings.ts';
 import { copyProject, type ProjectCopy } from './support/project_copy.ts';
 import { readPng } from './support/png.ts';
 
 const MANIFEST_URL = 'https://manifest.zuq.test:8443/releases/version.json';
+/** A release other than the repository's, so the build must take it from the copy's package.json. */
+const RELEASE = { version: '2.7.1-rc.3', buildNumber: 27 };
 const BACKGROUND = [0x1a, 0x1a, 0x1a, 255];
 const ACCENT = [0xff, 0x44, 0x44, 255];
 
@@ -64,6 +69,8 @@ beforeAll(async () => {
   project = await copyProject();
   // A manifest dropped into public/ is deployed beside the app; the service worker must still leave it alone.
   writeFileSync(join(project.dir, 'public', 'version.json'), '{"latestVersionCode": 1}');
+  const packageJson = join(project.dir, 'package.json');
+  writeFileSync(packageJson, JSON.stringify({ ...JSON.parse(readFileSync(packageJson, 'utf8')), ...RELEASE }, null, 2));
   out = join(project.dir, 'build-output');
   const result = spawnSync('npm', ['run', 'build', '--', '--outDir', out, '--emptyOutDir'], {
     cwd: project.dir,
@@ -151,6 +158,11 @@ describe('first load', () => {
     }
     expect(html).not.toMatch(/fonts\.googleapis|fonts\.gstatic|@font-face/);
   });
+
+  it('paints the version of package.json in the page itself, before the app runs', () => {
+    const versionLines = [...html.matchAll(/<p class="version-line">([^<]*)<\/p>/g)].map((match) => match[1]);
+    expect(versionLines).toEqual([`v${RELEASE.version}`]);
+  });
 });
 
 /** A CSP hash source for `text`. */
@@ -184,6 +196,18 @@ describe('Content-Security-Policy', () => {
       "'unsafe-hashes'",
       sha256('color: red'),
     ]);
+  });
+
+  it('stops a build whose plugins would write the policy before the first frame is in the page', async () => {
+    const settings = readAppSettings({});
+    const wrongOrder = build({
+      root: project.dir,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [cspMeta(settings), firstFramePage()],
+      build: { write: false },
+    });
+    await expect(wrongOrder).rejects.toThrow('zuq:first-frame-page must come before zuq:csp-meta');
   });
 
   it('comes before every script, style and link, and the page has nothing inline it would block', () => {
