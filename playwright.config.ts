@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium, QUIET_CHROMIUM_ARGS } from './tests/browser/support/chromium.ts';
+import { findChromium, QUIET_CHROMIUM_ARGS } from './support/chromium.ts';
+import { PHONE } from './support/phone.ts';
 
 const executablePath = findChromium();
 if (executablePath === undefined) {
@@ -18,10 +19,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath, args: QUIET_CHROMIUM_ARGS },
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     ignoreHTTPSErrors: true,
   },
 });

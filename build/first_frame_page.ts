@@ -1,4 +1,5 @@
 import { runnerImport, type Plugin } from 'vite';
+import { keepingNodeEnv } from '../support/node_env.mjs';
 
 const APP_ROOT = '<div id="app"></div>';
 
@@ -13,19 +14,14 @@ const noStylesheets: Plugin = {
 /** The name the CSP plugin looks for: the policy hashes the styles this plugin puts into the page. */
 export const FIRST_FRAME_PLUGIN = 'zuq:first-frame-page';
 
-async function renderFirstFrame(define: Record<string, unknown>): Promise<string> {
-  // The module runner sets NODE_ENV to development when it is unset, which later build steps would read.
-  const nodeEnv = process.env.NODE_ENV;
-  try {
+function renderFirstFrame(define: Record<string, unknown>): Promise<string> {
+  return keepingNodeEnv(async () => {
     const { module } = await runnerImport<typeof import('./first_frame.tsx')>(
       new URL('./first_frame.tsx', import.meta.url).pathname,
       { configFile: false, logLevel: 'warn', plugins: [noStylesheets], define },
     );
     return module.renderFirstFrame();
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
+  });
 }
 
 /**

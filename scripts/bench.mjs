@@ -2,17 +2,15 @@
 // npm run bench [-- --runs N]: builds the production app, serves it on 127.0.0.1 and measures it in
 // Chromium at the phone viewport with 4x CPU throttling. Prints medians over the runs beside their goals
 // and writes them to bench-results/bench.json. It reports; it never fails on a missed goal.
-import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cp, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import { loadMeasuringSupport } from './typescript_modules.mjs';
+import { loadMeasuringSupport } from '../support/typescript_modules.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const { buildAndServeApp, findChromium, QUIET_CHROMIUM_ARGS, makeLoopbackCertificate, startHttpsServer, DEFAULT_MANIFEST_URL } =
+const { buildAndServeApp, findChromium, QUIET_CHROMIUM_ARGS, PHONE, startNoUpdateServer, manifestHostRule } =
   await loadMeasuringSupport(root);
 
 const runsArg = process.argv.indexOf('--runs');
@@ -22,7 +20,6 @@ if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs takes a whole n
 const CPU_SLOWDOWN = 4;
 // Lighthouse's mobile network: a phone on a weak cell link loading the page for the first time.
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_638_400 / 8, uploadThroughput: 750_000 / 8 };
-const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
 const WARM_UP_PRESSES = 5;
 // A p95 over 100 presses rests on its five slowest; over fewer it swings with a single slow frame.
 const MEASURED_PRESSES = 100;
@@ -91,23 +88,6 @@ function renderCounter() {
     name: 'bench-render-counter',
     transform(code, id) {
       return id.endsWith('/src/boot.ts') ? `${hook}\n${code}` : undefined;
-    },
-  };
-}
-
-async function serveInstrumentedApp() {
-  const outDir = await mkdtemp(join(tmpdir(), 'zuq-bench-'));
-  await build({ logLevel: 'warn', plugins: [renderCounter()], build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  return {
-    url: `http://127.0.0.1:${server.httpServer.address().port}/`,
-    async close() {
-      await server.close();
-      await rm(outDir, { recursive: true, force: true });
     },
   };
 }
@@ -310,21 +290,16 @@ async function main() {
   const executablePath = findChromium();
   if (executablePath === undefined) throw new Error('No Chromium found: install it or set ZUQ_CHROMIUM');
 
-  const certificate = await makeLoopbackCertificate();
-  const updateServer = await startHttpsServer(certificate, (request, response) => {
-    response.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
-    response.end(JSON.stringify({ latestVersionCode: 0 }));
-  });
+  const updateServer = await startNoUpdateServer();
   const app = await buildAndServeApp();
-  const instrumented = await serveInstrumentedApp();
+  const instrumented = await buildAndServeApp({ plugins: [renderCounter()] });
   const pages = join(app.outDir, 'bench');
   await mkdir(pages, { recursive: true });
   await cp(join(root, 'scripts', 'bench'), pages, { recursive: true });
 
-  const manifestHost = new URL(DEFAULT_MANIFEST_URL).hostname;
   const browser = await chromium.launch({
     executablePath,
-    args: [...QUIET_CHROMIUM_ARGS, `--host-resolver-rules=MAP ${manifestHost} 127.0.0.1:${updateServer.port}`],
+    args: [...QUIET_CHROMIUM_ARGS, `--host-resolver-rules=${manifestHostRule(updateServer.port)}`],
   });
   const browserVersion = browser.version();
   const bench = new Bench(browser);

@@ -7,22 +7,17 @@ import { once } from 'node:events';
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadMeasuringSupport } from './typescript_modules.mjs';
+import { loadMeasuringSupport } from '../support/typescript_modules.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const { buildAndServeApp, findChromium, makeLoopbackCertificate, startHttpsServer, DEFAULT_MANIFEST_URL } =
-  await loadMeasuringSupport(root);
+const { buildAndServeApp, findChromium, startNoUpdateServer, manifestHostRule } = await loadMeasuringSupport(root);
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
 const chromePath = findChromium();
 if (chromePath === undefined) throw new Error('No Chromium found: install it or set ZUQ_CHROMIUM');
 
-// The update server answers "no newer release", as the published one normally does.
-const updateServer = await startHttpsServer(await makeLoopbackCertificate(), (request, response) => {
-  response.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
-  response.end(JSON.stringify({ latestVersionCode: 0 }));
-});
+const updateServer = await startNoUpdateServer();
 const app = await buildAndServeApp();
 const results = join(root, 'bench-results');
 const output = join(results, 'lighthouse.json');
@@ -31,7 +26,7 @@ await mkdir(results, { recursive: true });
 const chromeFlags = [
   '--headless',
   '--disable-gpu',
-  `--host-resolver-rules="MAP ${new URL(DEFAULT_MANIFEST_URL).hostname} 127.0.0.1:${updateServer.port}"`,
+  `--host-resolver-rules="${manifestHostRule(updateServer.port)}"`,
   // Only the local update server's certificate is self-signed; the app itself is served over http.
   '--ignore-certificate-errors',
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),

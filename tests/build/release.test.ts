@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { webHttp } from '../../src/platform/web/http.ts';
 import { checkManifest, UpdateInfo } from '../../src/services/update_service.ts';
-import { startHttpsServer, type LoopbackHttpsServer } from '../support/https_server.ts';
+import { startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
 import { copyProject, REPO } from './support/project_copy.ts';
 
 const APK = 'https://downloads.zuq.example/releases/zuq-1.0.0.apk';

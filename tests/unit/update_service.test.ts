@@ -2,7 +2,7 @@ import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { platform } from '../../src/platform/index.ts';
 import { checkManifest, UpdateInfo, UpdateService } from '../../src/services/update_service.ts';
-import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../support/https_server.ts';
+import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
 
 const APK = 'https://downloads.zuq.example/zuq-1.1.0.apk';
 /** Time limit for the exchange in these tests: long for a loopback answer, short for a stalled one. */

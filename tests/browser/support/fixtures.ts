@@ -1,7 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { DEFAULT_MANIFEST_URL } from '../../../build/settings.ts';
-import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
-import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium.ts';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../../../support/chromium.ts';
+import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../../support/https_server.ts';
+import { manifestHostRule } from '../../../support/update_server.ts';
 
 export { expect };
 
@@ -61,10 +62,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   launchOptions: [
     async ({ updateServer }, use) => {
-      const host = new URL(MANIFEST_ORIGIN).hostname;
       await use({
         executablePath: findChromium() as string,
-        args: [...QUIET_CHROMIUM_ARGS, `--host-resolver-rules=MAP ${host} 127.0.0.1:${updateServer.port}`],
+        args: [...QUIET_CHROMIUM_ARGS, `--host-resolver-rules=${manifestHostRule(updateServer.port)}`],
       });
     },
     { scope: 'worker' },

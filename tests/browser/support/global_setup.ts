@@ -1,4 +1,4 @@
-import { buildAndServeApp } from './app_build.ts';
+import { buildAndServeApp } from '../../../support/served_app.ts';
 
 /** One production build per run, shared by every worker through ZUQ_APP_URL. */
 export default async function globalSetup(): Promise<() => Promise<void>> {

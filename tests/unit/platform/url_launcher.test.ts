@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 type Launcher = typeof import('../../../src/platform/url_launcher.ts');
 
 let launcher: Launcher;
-const openExternal = vi.fn((_url: string) => Promise.resolve(true));
+const openExternal = vi.fn<(url: string) => Promise<boolean>>(() => Promise.resolve(true));
 
 beforeEach(async () => {
   // A fresh module per test: the installed back end is module state.

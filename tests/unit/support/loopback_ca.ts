@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { makeLoopbackCertificate, type Certificate } from '../../support/https_server.ts';
+import { makeLoopbackCertificate, type Certificate } from '../../../support/https_server.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,0 +1,1 @@
+export function keepingNodeEnv<T>(task: () => Promise<T>): Promise<T>;
