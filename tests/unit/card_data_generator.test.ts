@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InjuryLocation, MedicalCardModel, Severity } from '../../src/models/medical_card_model.ts';
 import { CardDataGenerator } from '../../src/utils/card_data_generator.ts';
+import { deckPosition, findCard } from '../support/cards.ts';
 
 const deck = CardDataGenerator._allCards;
 
@@ -87,14 +88,12 @@ describe('the deck', () => {
 
 describe('generateRandomCard', () => {
   it.each([
-    [3, InjuryLocation.head, 'Mortal', 'KIA'],
-    [9, InjuryLocation.upperTorso, 'Severe', 'Fixing - splint'],
-    [45, InjuryLocation.special, 'Grenade Concussion', 'HANDS ON EARS! Hold for 30 Seconds'],
-  ])('with a generator yielding %i returns %s %s', (word, location, injuryType, treatment) => {
-    queueRandomWords(word);
-    const card = CardDataGenerator.generateRandomCard();
-    expect(card).toBe(deck[word]);
-    expect([card.location, card.injuryType, card.treatment]).toEqual([location, injuryType, treatment]);
+    { name: "the head's mortal card", query: { location: InjuryLocation.head, severity: Severity.mortal } },
+    { name: "the upper torso's splint card", query: { location: InjuryLocation.upperTorso, treatment: 'Fixing - splint' } },
+    { name: 'a grenade card', query: { location: InjuryLocation.special } },
+  ])('with a generator yielding the deck position of $name returns that record', ({ query }) => {
+    queueRandomWords(deckPosition(query));
+    expect(CardDataGenerator.generateRandomCard()).toBe(findCard(query));
   });
 
   it('may return the same record twice in a row', () => {
@@ -103,9 +102,9 @@ describe('generateRandomCard', () => {
   });
 
   it('takes one random word per draw and maps it without modulo bias', () => {
-    // 2^32 mod 46 = 12: the top 12 words would make positions 0-11 likelier, so they are drawn again.
-    const rejected = 0x1_0000_0000 - 12;
-    const spy = queueRandomWords(rejected, rejected + 11, 46 + 5);
+    // The top 2^32 mod 46 (= 12) words would make the first positions likelier, so they are drawn again.
+    const rejected = 2 ** 32 - (2 ** 32 % deck.length);
+    const spy = queueRandomWords(rejected, 2 ** 32 - 1, deck.length + 5);
     expect(CardDataGenerator.generateRandomCard()).toBe(deck[5]);
     expect(spy).toHaveBeenCalledTimes(3);
   });
