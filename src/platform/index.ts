@@ -1,5 +1,6 @@
 import { isNativeShell, requireNativePlugin } from './native_bridge.ts';
 import type { BackAction, Platform } from './types.ts';
+import { isAndroidBrowser } from './web/android_browser.ts';
 import { createHistoryBackAction } from './web/back_action.ts';
 import { webHaptics } from './web/haptics.ts';
 import { webHttp } from './web/http.ts';
@@ -12,43 +13,25 @@ import { installUrlOpener } from './url_launcher.ts';
 export type * from './types.ts';
 export { openExternalUrl } from './url_launcher.ts';
 
-const insideShell = isNativeShell();
+type ShellModule = typeof import('./native.ts');
 
-let shellServices: Promise<typeof import('./native.ts')> | undefined;
-
-/** The Android shell's services, loaded on first use: the web app never downloads Capacitor. */
-function shell(): Promise<typeof import('./native.ts')> {
-  shellServices ??= import('./native.ts');
-  return shellServices;
-}
-
-/** Start-up hook: puts this platform's URL-opening back end in place; throws when it cannot be made. */
-export function installUrlOpenerBackend(): void {
-  if (!insideShell) {
-    installUrlOpener(webUrlOpener);
-    return;
-  }
-  requireNativePlugin('AppLauncher');
-  installUrlOpener({ openExternal: (url) => shell().then((native) => native.nativeUrlOpener.openExternal(url)) });
-}
-
-function shellPlatform(): Platform {
+function webPlatform(): Platform {
+  let historyBack: BackAction | undefined;
   return {
-    haptics: { impactMedium: () => shell().then((native) => native.nativeHaptics.impactMedium()) },
-    packageInfo: { read: () => shell().then((native) => native.nativePackageInfo.read()) },
+    haptics: webHaptics,
+    packageInfo: webPackageInfo,
     random: cryptoRandom,
-    http: { get: (url, timeoutMs) => shell().then((native) => native.nativeHttp.get(url, timeoutMs)) },
+    http: webHttp,
+    // Made at the first subscription: the page's history is not touched before an overlay needs it.
+    backAction: { onBackAction: (handler) => (historyBack ??= createHistoryBackAction(window)).onBackAction(handler) },
+    // Elsewhere the web app updates itself through its service worker; an APK is of no use there.
+    canInstallApk: () => typeof navigator !== 'undefined' && isAndroidBrowser(navigator),
+    createUrlOpener: () => webUrlOpener,
+    installOfflineCache: registerServiceWorker,
   };
 }
 
-/** The device services, chosen once at start. */
-export const platform: Platform = insideShell
-  ? shellPlatform()
-  : { haptics: webHaptics, packageInfo: webPackageInfo, random: cryptoRandom, http: webHttp };
-
-let backAction: BackAction | undefined;
-
-function shellBackAction(): BackAction {
+function shellBackAction(shell: () => Promise<ShellModule>): BackAction {
   return {
     onBackAction(handler) {
       const subscription = shell().then((native) => native.nativeBackAction.onBackAction(handler));
@@ -61,16 +44,44 @@ function shellBackAction(): BackAction {
   };
 }
 
+function shellPlatform(): Platform {
+  let loaded: Promise<ShellModule> | undefined;
+  // Loaded on first use: the web app never downloads Capacitor.
+  const shell = () => (loaded ??= import('./native.ts'));
+  return {
+    haptics: { impactMedium: () => shell().then((native) => native.nativeHaptics.impactMedium()) },
+    packageInfo: { read: () => shell().then((native) => native.nativePackageInfo.read()) },
+    random: cryptoRandom,
+    // The WebView's own fetch, as in a browser: it hands over the body's bytes as they came.
+    http: webHttp,
+    backAction: shellBackAction(shell),
+    canInstallApk: () => true,
+    createUrlOpener() {
+      requireNativePlugin('AppLauncher');
+      return { openExternal: (url) => shell().then((native) => native.nativeUrlOpener.openExternal(url)) };
+    },
+    // The shell's files are on the phone already.
+    installOfflineCache: () => undefined,
+  };
+}
+
+/** The device services, chosen once at start: the Android shell's inside it, else the browser's. */
+export const platform: Platform = isNativeShell() ? shellPlatform() : webPlatform();
+
+/** Start-up hook: puts this platform's URL-opening back end in place; throws when it cannot be made. */
+export function installUrlOpenerBackend(): void {
+  installUrlOpener(platform.createUrlOpener());
+}
+
 /**
  * Lets an open overlay (the update prompt) take the system back action: the Android back button in the
  * shell, the browser's back in a web page. Returns the function that ends the subscription.
  */
 export function onBackAction(handler: () => void): () => void {
-  backAction ??= insideShell ? shellBackAction() : createHistoryBackAction(window);
-  return backAction.onBackAction(handler);
+  return platform.backAction.onBackAction(handler);
 }
 
-/** Makes the web app work offline from its second start; the shell has its files on the device already. */
+/** Makes the web app work offline from its second start. */
 export function installOfflineCache(): void {
-  if (!insideShell) registerServiceWorker();
+  platform.installOfflineCache();
 }

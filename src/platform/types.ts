@@ -51,4 +51,11 @@ export interface Platform {
   packageInfo: PackageInfoSource;
   random: RandomSource;
   http: HttpClient;
+  backAction: BackAction;
+  /** Whether this device can install the Android package that an update offers. */
+  canInstallApk(): boolean;
+  /** The URL-opening back end; throws when this build of the platform cannot give one. */
+  createUrlOpener(): UrlOpener;
+  /** Lets the app start without network from its second start, where its files are not on the device. */
+  installOfflineCache(): void;
 }

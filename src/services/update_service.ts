@@ -49,8 +49,12 @@ export async function checkManifest(
 export class UpdateService {
   private constructor() {}
 
-  /** An UpdateInfo when a newer release is published, else null; never rejects. */
+  /**
+   * An UpdateInfo when a newer release is published, else null; never rejects. On a device that cannot
+   * install the release the manifest is not asked at all.
+   */
   static checkForUpdate(): Promise<UpdateInfo | null> {
+    if (!platform.canInstallApk()) return Promise.resolve(null);
     return checkManifest(__ZUQ_MANIFEST_URL__, platform, MANIFEST_TIMEOUT_MS);
   }
 }

@@ -1,52 +1,72 @@
 import type { Page } from '@playwright/test';
-import { DEFAULT_MANIFEST_URL } from '../../build/settings.ts';
-import { installAndroidBridge, nativeCalls, pressAndroidBack, type AndroidSide } from './support/android_bridge.ts';
-import { expect, openApp, test } from './support/fixtures.ts';
+import {
+  installAndroidBridge,
+  nativeCalls,
+  openInShell,
+  pressAndroidBack,
+  SHELL_ORIGIN,
+  type AndroidSide,
+} from './support/android_bridge.ts';
+import { expect, test, type ManifestResponse } from './support/fixtures.ts';
+import { USER_AGENTS } from '../../support/phone.ts';
 
 const APK = 'https://downloads.zuq.app/zuq-3.2.0.apk';
 
-/** A phone with build 31 (3.1.4) installed, whose update server publishes build 32 as JSON. */
+/** A phone with build 2^53 (3.1.4) installed: a build code read through a double could not tell 2^53 + 1 from it. */
 const PHONE: AndroidSide = {
-  plugins: ['App', 'AppLauncher', 'Haptics', 'CapacitorHttp'],
-  appInfo: { name: 'ZUQ', id: 'app.zuq', version: '3.1.4', build: '31' },
-  // Android's CapacitorHttp parses an application/json body itself and hands over the value.
-  httpResponse: {
-    status: 200,
-    headers: { 'Content-Type': 'application/json' },
-    data: { latestVersionCode: 32, latestVersionName: '3.2.0', apkUrl: APK, releaseNotes: 'Field fixes' },
-    url: DEFAULT_MANIFEST_URL,
-  },
+  plugins: ['App', 'AppLauncher', 'Haptics'],
+  appInfo: { name: 'ZUQ', id: 'app.zuq', version: '3.1.4', build: '9007199254740992' },
 };
+
+/** Build 2^53 + 1, sent in ISO-8859-1 and admitted by CORS for the shell's origin only. */
+function newerBuild(allowOrigin = SHELL_ORIGIN): ManifestResponse {
+  const json = `{"latestVersionCode": 9007199254740993, "latestVersionName": "3.2.0", "apkUrl": "${APK}", "releaseNotes": "Caf\u00e9 \u00ff"}`;
+  return {
+    headers: { 'Content-Type': 'application/json; charset=ISO-8859-1', 'Access-Control-Allow-Origin': allowOrigin },
+    body: Buffer.from(json, 'latin1'),
+  };
+}
 
 const prompt = (page: Page) => page.getByRole('dialog', { name: 'Update available' });
 const callsTo = async (page: Page, plugin: string, method: string) =>
   (await nativeCalls(page)).filter((call) => call.plugin === plugin && call.method === method).map((call) => call.options);
 
+async function openShell(page: Page, baseURL: string | undefined): Promise<void> {
+  await openInShell(page, baseURL as string);
+  await expect(page.getByRole('button', { name: 'DRAW CARD' })).toBeVisible();
+}
+
 test.describe('inside the Android shell', () => {
-  test('takes the version, the update check, haptics and the download from the native plugins', async ({
+  // The stand-in update server is on loopback, which a page at https://localhost may reach only with
+  // this permission; a phone's update server is a public host.
+  test.use({ permissions: ['local-network-access'] });
+
+  test('takes the version, haptics and the download from the native plugins, and checks for updates exactly with fetch', async ({
     page,
     manifest,
+    baseURL,
   }) => {
+    manifest.serve(newerBuild());
     await installAndroidBridge(page, PHONE);
     await page.addInitScript(() => {
       window.open = () => {
         throw new Error('window.open inside the shell');
       };
     });
-    await openApp(page);
+    await openShell(page, baseURL);
 
     await expect(page.locator('.version-line')).toContainText('v3.1.4');
     await expect(page.getByText('New version available')).toBeVisible();
-    expect(await callsTo(page, 'CapacitorHttp', 'get')).toEqual([
-      { url: DEFAULT_MANIFEST_URL, responseType: 'arraybuffer', connectTimeout: 6000, readTimeout: 6000 },
-    ]);
-    expect(manifest.requestCount, 'no request from the WebView itself').toBe(0);
+    expect(manifest.requestCount, 'one GET from the WebView').toBe(1);
 
     await page.getByRole('button', { name: 'DRAW CARD' }).tap();
     await expect(page.locator('.body-diagram canvas')).toBeVisible();
     await expect.poll(() => callsTo(page, 'Haptics', 'impact')).toEqual([{ style: 'MEDIUM' }]);
 
     await page.getByText('New version available').tap();
+    expect(await prompt(page).locator('.update-prompt__notes-text').textContent(), 'ISO-8859-1, byte for byte').toBe(
+      'Caf\u00e9 \u00ff',
+    );
     await prompt(page).getByRole('button', { name: 'Download' }).tap();
     await expect(prompt(page)).toBeHidden();
     await expect.poll(() => callsTo(page, 'AppLauncher', 'openUrl')).toEqual([{ url: APK }]);
@@ -55,11 +75,39 @@ test.describe('inside the Android shell', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations()), 'no service worker').toEqual([]);
   });
 
+  test.describe('on a phone whose WebView tells no Android platform', () => {
+    test.use({ userAgent: USER_AGENTS.desktopChrome });
+
+    test('still offers the update: the shell is Android', async ({ page, manifest, baseURL }) => {
+      manifest.serve(newerBuild());
+      await installAndroidBridge(page, PHONE);
+      await openShell(page, baseURL);
+      await expect(page.getByText('New version available')).toBeVisible();
+    });
+  });
+
+  test.describe('with a manifest host that answers CORS for the web app only', () => {
+    test.use({ allowConsoleErrors: true });
+
+    test('offers nothing', async ({ page, manifest, baseURL, consoleErrors }) => {
+      manifest.serve(newerBuild('https://zuq.app'));
+      await installAndroidBridge(page, PHONE);
+      await openShell(page, baseURL);
+      await expect.poll(() => manifest.requestCount).toBe(1);
+      await page.waitForLoadState('networkidle');
+      await expect(page.getByText('New version available')).toHaveCount(0);
+      expect(consoleErrors.join('\n')).toMatch(/from origin 'https:\/\/localhost' has been blocked by CORS policy/);
+    });
+  });
+
   test('the back button closes the update prompt like Later, and is Android’s again once it is closed', async ({
     page,
+    manifest,
+    baseURL,
   }) => {
+    manifest.serve(newerBuild());
     await installAndroidBridge(page, PHONE);
-    await openApp(page);
+    await openShell(page, baseURL);
     expect(await pressAndroidBack(page), 'no prompt: back leaves the app').toBe('android');
 
     await page.getByText('New version available').tap();
@@ -83,9 +131,9 @@ test.describe('inside the Android shell', () => {
   test.describe('built without the AppLauncher plugin', () => {
     test.use({ allowConsoleErrors: true });
 
-    test('logs one line naming the URL opener and starts anyway', async ({ page, consoleErrors }) => {
-      await installAndroidBridge(page, { ...PHONE, plugins: ['App', 'Haptics', 'CapacitorHttp'] });
-      await openApp(page);
+    test('logs one line naming the URL opener and starts anyway', async ({ page, baseURL, consoleErrors }) => {
+      await installAndroidBridge(page, { ...PHONE, plugins: ['App', 'Haptics'] });
+      await openShell(page, baseURL);
       await expect(page.locator('.version-line')).toContainText('v3.1.4');
       expect(consoleErrors).toHaveLength(1);
       expect(consoleErrors[0]).toMatch(/UrlOpener.*may not work as expected/);

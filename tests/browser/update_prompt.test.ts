@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { BUILD_NUMBER, NEWER_BUILD, OLDER_BUILD, VERSION_LINE } from '../support/app_version.ts';
 import { expect, openApp, test, type ManifestResponse } from './support/fixtures.ts';
+import { USER_AGENTS } from '../../support/phone.ts';
 
 const NEWER = {
   latestVersionCode: NEWER_BUILD,
@@ -194,6 +195,54 @@ test.describe('update prompt', () => {
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page.locator('.version-line')).toHaveText(VERSION_LINE);
       await expect(page.locator('button.version-line')).toHaveCount(0);
+    });
+  }
+});
+
+/** Takes the client hints away, as Safari and Firefox have none: the app must go by the user agent. */
+async function withoutClientHints(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'userAgentData', { get: () => undefined });
+  });
+}
+
+const BROWSERS = [
+  { name: 'Chrome on Android', userAgent: USER_AGENTS.androidChrome, clientHints: 'Android', offered: true },
+  { name: 'a browser on Android without client hints', userAgent: USER_AGENTS.androidChrome, clientHints: null, offered: true },
+  { name: 'Safari on an iPhone', userAgent: USER_AGENTS.iPhoneSafari, clientHints: null, offered: false },
+  { name: 'Chrome on a desktop', userAgent: USER_AGENTS.desktopChrome, clientHints: 'Linux', offered: false },
+] as const;
+
+test.describe('the update is offered only where its APK can be installed', () => {
+  for (const browser of BROWSERS) {
+    test.describe(browser.name, () => {
+      test.use({ userAgent: browser.userAgent });
+
+      test(browser.offered ? 'asks the manifest once and offers the newer build' : 'never asks the manifest and shows nothing', async ({
+        page,
+        manifest,
+      }) => {
+        if (browser.clientHints === null) await withoutClientHints(page);
+        await captureWindowOpen(page);
+        manifest.serve(newer());
+        await openApp(page);
+        // The test stands in for the browser it names: the page sees that browser's platform.
+        expect(await page.evaluate(() => (navigator as { userAgentData?: { platform: string } }).userAgentData?.platform ?? null)).toBe(
+          browser.clientHints,
+        );
+        await page.waitForLoadState('networkidle');
+
+        expect(manifest.requestCount).toBe(browser.offered ? 1 : 0);
+        await expect(link(page)).toHaveCount(browser.offered ? 1 : 0);
+        if (!browser.offered) {
+          await page.getByText(VERSION_LINE).tap();
+          await expect(page.getByRole('dialog')).toHaveCount(0);
+          return;
+        }
+        await openPrompt(page);
+        await prompt(page).getByRole('button', { name: 'Download' }).tap();
+        await expect.poll(() => openCalls(page)).toEqual([[NEWER.apkUrl, '_blank', 'noopener,noreferrer']]);
+      });
     });
   }
 });

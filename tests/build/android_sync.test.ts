@@ -45,6 +45,18 @@ describe('Capacitor packages', () => {
   });
 });
 
+describe('the shell configuration', () => {
+  it('leaves fetch to the WebView, at the origin https://localhost that manifest hosts admit', () => {
+    const config = readJson(join(REPO, 'capacitor.config.json')) as {
+      plugins?: { CapacitorHttp?: { enabled?: unknown } };
+      server?: { hostname?: unknown; androidScheme?: unknown };
+    };
+    // Enabled, CapacitorHttp replaces window.fetch with Android's HTTP stack, which parses JSON bodies itself.
+    expect(config.plugins?.CapacitorHttp?.enabled ?? false).toBe(false);
+    expect([config.server?.androidScheme ?? 'https', config.server?.hostname ?? 'localhost']).toEqual(['https', 'localhost']);
+  });
+});
+
 describe('npm run android', () => {
   let project: ProjectCopy;
 

@@ -183,6 +183,12 @@ const CASES: Case[] = [
   { name: 'an empty body yields nothing', body: '', expected: null },
   { name: 'a bare number at the top level yields nothing', body: '14', expected: null },
   { name: 'null at the top level yields nothing', body: 'null', expected: null },
+  { name: 'a JSON string at the top level yields nothing', body: JSON.stringify(APK), expected: null },
+  {
+    name: 'an HTML page labelled application/json yields nothing',
+    body: '<html><body>maintenance</body></html>',
+    expected: null,
+  },
   {
     name: 'a repeated key counts with its last value',
     body: `{"latestVersionCode": 1, "apkUrl": "${APK}", "latestVersionCode": 13}`,
@@ -453,6 +459,7 @@ describe('connection failures', () => {
 describe('UpdateService.checkForUpdate', () => {
   it('asks for the built-in manifest address with a 6-second limit', async () => {
     installBuildNumber('12');
+    vi.spyOn(platform, 'canInstallApk').mockReturnValue(true);
     const body = new TextEncoder().encode(full);
     const get = vi.spyOn(platform.http, 'get').mockResolvedValue({
       status: 200,
@@ -466,10 +473,20 @@ describe('UpdateService.checkForUpdate', () => {
 
   it('completes with null instead of rejecting when the client rejects', async () => {
     installBuildNumber('12');
+    vi.spyOn(platform, 'canInstallApk').mockReturnValue(true);
     vi.spyOn(platform.http, 'get').mockRejectedValue(new TypeError('fetch failed'));
 
     await expect(UpdateService.checkForUpdate()).resolves.toBeNull();
     for (const method of CONSOLE_METHODS) expect(console[method]).not.toHaveBeenCalled();
+  });
+
+  it('does not ask the manifest on a device that cannot install the release', async () => {
+    installBuildNumber('12');
+    vi.spyOn(platform, 'canInstallApk').mockReturnValue(false);
+    const get = vi.spyOn(platform.http, 'get');
+
+    await expect(UpdateService.checkForUpdate()).resolves.toBeNull();
+    expect(get).not.toHaveBeenCalled();
   });
 });
 

@@ -3,11 +3,9 @@ import type { Page } from '@playwright/test';
 /** What the simulated Android side answers. */
 export interface AndroidSide {
   /** The plugins the shell was built with; their methods are declared as Android declares them. */
-  plugins: readonly ('App' | 'AppLauncher' | 'Haptics' | 'CapacitorHttp')[];
+  plugins: readonly ('App' | 'AppLauncher' | 'Haptics')[];
   /** App.getInfo's answer. */
   appInfo: { name: string; id: string; version: string; build: string };
-  /** CapacitorHttp.get's answer, as Android's HttpRequestHandler builds it. */
-  httpResponse: { status: number; headers: Record<string, string>; data: unknown; url: string };
 }
 
 export interface NativeCall {
@@ -21,7 +19,6 @@ const METHODS: Record<AndroidSide['plugins'][number], string[]> = {
   App: ['getInfo', 'toggleBackButtonHandler', 'exitApp', 'minimizeApp'],
   AppLauncher: ['openUrl', 'canOpenUrl'],
   Haptics: ['impact', 'vibrate'],
-  CapacitorHttp: ['request', 'get'],
 };
 
 /**
@@ -50,7 +47,6 @@ export async function installAndroidBridge(page: Page, side: AndroidSide): Promi
         'App.toggleBackButtonHandler': (options) => {
           backHandlerEnabled = options.enabled === true;
         },
-        'CapacitorHttp.get': () => side.httpResponse,
         'AppLauncher.openUrl': () => ({ completed: true }),
       };
       Object.assign(window, {
@@ -93,3 +89,18 @@ export const nativeCalls = (page: Page) => page.evaluate(() => (window as unknow
 
 /** A press of the Android back button: 'app' when the App plugin handed it to the page, 'android' when Android kept it. */
 export const pressAndroidBack = (page: Page) => page.evaluate(() => (window as unknown as { pressBack(): string }).pressBack());
+
+/** The origin the shell's WebView serves the app from on Android. */
+export const SHELL_ORIGIN = 'https://localhost';
+
+/**
+ * Opens the app at the shell's origin, with its files taken from the served build, as the WebView takes
+ * them from the APK: its requests to other hosts are cross-origin from https://localhost, as on a phone.
+ */
+export async function openInShell(page: Page, appUrl: string): Promise<void> {
+  await page.route(`${SHELL_ORIGIN}/**`, async (route) => {
+    const { pathname, search } = new URL(route.request().url());
+    await route.fulfill({ response: await route.fetch({ url: new URL(`${pathname}${search}`, appUrl).href }) });
+  });
+  await page.goto(`${SHELL_ORIGIN}/`);
+}
