@@ -2,6 +2,10 @@
 // npm run release -- --apk-url URL [--notes FILE] [--out-dir DIR]
 // Builds the web app into DIR (default dist/) and writes DIR/version.json for this release, after
 // proving that the app's own update check accepts it: an installed build one lower is offered exactly it.
+//
+// npm run release -- --check URL [--origin URL]...
+// Fetches the manifest published at URL as the app does and prints whether each property a phone relies
+// on holds; exits 1 when one does not. Writes nothing.
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { isDeepStrictEqual, parseArgs } from 'node:util';
 import { join, resolve } from 'node:path';
@@ -18,16 +22,55 @@ function refuse(message) {
   process.exit(1);
 }
 
+const USAGE = 'usage: npm run release -- --apk-url URL [--notes FILE] [--out-dir DIR]\n' +
+  '       npm run release -- --check URL [--origin URL]...';
+
 function readArguments() {
+  let values;
   try {
-    return parseArgs({
-      options: { 'apk-url': { type: 'string' }, notes: { type: 'string' }, 'out-dir': { type: 'string' } },
+    values = parseArgs({
+      options: {
+        'apk-url': { type: 'string' },
+        notes: { type: 'string' },
+        'out-dir': { type: 'string' },
+        check: { type: 'string' },
+        origin: { type: 'string', multiple: true },
+      },
       strict: true,
       allowPositionals: false,
     }).values;
   } catch (error) {
-    return refuse(`${error.message}\nusage: npm run release -- --apk-url URL [--notes FILE] [--out-dir DIR]`);
+    return refuse(`${error.message}\n${USAGE}`);
   }
+  const releasing = ['apk-url', 'notes', 'out-dir'].filter((name) => values[name] !== undefined);
+  if (values.check !== undefined && releasing.length > 0) refuse(`--check takes no --${releasing[0]}\n${USAGE}`);
+  if (values.check === undefined && values.origin !== undefined) refuse(`--origin goes with --check\n${USAGE}`);
+  return values;
+}
+
+/** An absolute http(s) address given on the command line, or a refusal naming the option. */
+function webAddress(option, text) {
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    refuse(`${option} must be an absolute https URL, got "${text}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') refuse(`${option} must be an https URL, got "${text}"`);
+  return url;
+}
+
+/** The publisher's check of a manifest already published; prints one line per property. */
+async function checkPublished(url, origins) {
+  const { module: settingsModule } = await runnerImport(join(root, 'build', 'settings.ts'));
+  const { module: check } = await runnerImport(join(root, 'scripts', 'manifest_check.ts'));
+  const { buildNumber } = settingsModule.readPackageVersion();
+  const manifestUrl = webAddress('--check', url).href;
+  const webOrigins = (origins ?? []).map((origin) => webAddress('--origin', origin).origin);
+  console.log(`Checking ${manifestUrl} for ZUQ build ${buildNumber}`);
+  const findings = await check.checkPublishedManifest(manifestUrl, webOrigins, buildNumber);
+  console.log(check.formatFindings(findings));
+  process.exit(findings.some((finding) => finding.outcome === 'fail') ? 1 : 0);
 }
 
 /** The download address the app will hand to the phone: it must be an absolute https URL. */
@@ -76,6 +119,7 @@ async function acceptedByApp(bytes, settings, expected) {
 }
 
 const args = readArguments();
+if (args.check !== undefined) await checkPublished(args.check, args.origin);
 const apkUrl = apkUrlFrom(args['apk-url']);
 const releaseNotes = notesFrom(args.notes);
 const outDir = resolve(args['out-dir'] ?? join(root, 'dist'));

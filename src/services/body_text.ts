@@ -1,6 +1,6 @@
 import contentType from 'content-type';
 
-type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 /** The IANA registry's names and aliases of the charsets a body may be sent in. */
 const REGISTERED_NAMES: readonly (readonly [Charset, readonly string[]])[] = [
@@ -38,13 +38,18 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 /** Bytes per String.fromCharCode call, well under engines' argument limits. */
 const CHUNK = 0x2000;
 
+/** The charset a registered name or alias stands for, in any letter case, when a body may be sent in it. */
+export function registeredCharset(name: string): Charset | undefined {
+  return charsetByName.get(name.toLowerCase());
+}
+
 function charsetOf(header: string | null): Charset {
   if (header === null) return 'iso-8859-1';
   // Throws on a header that is not a well-formed media type.
   const { type, parameters } = contentType.parse(header);
   const charset = parameters.charset;
   if (charset === undefined) return type === 'application/json' ? 'utf-8' : 'iso-8859-1';
-  return charsetByName.get(charset.toLowerCase()) ?? 'iso-8859-1';
+  return registeredCharset(charset) ?? 'iso-8859-1';
 }
 
 // Not TextDecoder: the web maps the labels "iso-8859-1" and "us-ascii" to windows-1252, which

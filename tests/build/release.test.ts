@@ -1,11 +1,13 @@
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { webHttp } from '../../src/platform/web/http.ts';
 import { checkManifest, UpdateInfo } from '../../src/services/update_service.ts';
-import { startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
+import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
 import { copyProject, REPO } from './support/project_copy.ts';
 
 const APK = 'https://downloads.zuq.example/releases/zuq-1.0.0.apk';
@@ -118,4 +120,145 @@ describe('npm run release', () => {
       await project.remove();
     }
   }, 60_000);
+});
+
+const WEB_ORIGIN = 'https://zuq.example';
+
+interface Published {
+  status?: number;
+  headers?: OutgoingHttpHeaders;
+  manifest?: Record<string, unknown>;
+  /** Sent in place of the manifest. */
+  body?: string;
+}
+
+/** A manifest published right for this release. */
+const RIGHT = {
+  status: 200,
+  headers: { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' },
+  manifest: { latestVersionCode: pkg.buildNumber, latestVersionName: pkg.version, apkUrl: APK, releaseNotes: 'Fixes' },
+};
+
+/** The release tool as a publisher runs it; asynchronous, so that the server in this process can answer. */
+async function checkPublished(url: string, ...more: string[]) {
+  const args = [join(REPO, 'scripts', 'release.mjs'), '--check', url, ...more];
+  try {
+    const { stdout } = await promisify(execFile)(process.execPath, args, { cwd: REPO, encoding: 'utf8' });
+    return { status: 0, stdout };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { status: failed.code, stdout: `${failed.stdout}${failed.stderr}` };
+  }
+}
+
+const failing = (stdout: string) => [...stdout.matchAll(/^FAIL {2}(.+?): /gm)].map((match) => match[1]);
+
+describe('npm run release -- --check', () => {
+  let server: LoopbackHttpsServer;
+  let published: Published;
+  let origins: string[];
+
+  beforeAll(async () => {
+    server = await startHttpsServer(inject('loopbackCertificate'), (request, response) => {
+      origins.push(String(request.headers.origin));
+      const headers = { ...RIGHT.headers, ...published.headers };
+      response.writeHead(published.status ?? RIGHT.status, headers);
+      response.end(published.body ?? JSON.stringify({ ...RIGHT.manifest, ...published.manifest }));
+    });
+  });
+
+  afterAll(() => server.close());
+
+  const check = (...more: string[]) => checkPublished(`${server.origin}/version.json`, '--origin', WEB_ORIGIN, ...more);
+
+  it('passes a manifest published right for this release, asking from the shell’s origin and the web app’s', async () => {
+    published = {};
+    origins = [];
+    const result = await check();
+    expect(result.status, result.stdout).toBe(0);
+    expect(result.stdout.trim().split('\n')).toEqual([
+      `Checking ${server.origin}/version.json for ZUQ build ${pkg.buildNumber}`,
+      'ok    status: 200',
+      'ok    Content-Type: application/json (UTF-8)',
+      'ok    Access-Control-Allow-Origin for https://localhost: * (the Android app)',
+      `ok    Access-Control-Allow-Origin for ${WEB_ORIGIN}: * (the web app)`,
+      'ok    Cache-Control: no-store',
+      'ok    body: reads as a manifest',
+      `ok    latestVersionCode: ${pkg.buildNumber}, the buildNumber in package.json`,
+      `ok    apkUrl: ${APK}`,
+      'All 8 properties hold.',
+    ]);
+    expect(origins.sort()).toEqual(['https://localhost', WEB_ORIGIN]);
+  });
+
+  it.each<[string, Published, string[], RegExp]>([
+    ['status 404', { status: 404 }, ['status'], /status: 404/],
+    ['a text/html type', { headers: { 'Content-Type': 'text/html' } }, ['Content-Type'], /"text\/html" is not application\/json/],
+    [
+      'a charset the app does not read',
+      { headers: { 'Content-Type': 'application/json; charset=windows-1252' } },
+      ['Content-Type'],
+      /charset windows-1252 is none of UTF-8, ISO-8859-1 and US-ASCII/,
+    ],
+    [
+      'CORS for the web app only',
+      { headers: { 'Access-Control-Allow-Origin': WEB_ORIGIN } },
+      ['Access-Control-Allow-Origin for https://localhost'],
+      /"https:\/\/zuq\.example" does not admit the Android app/,
+    ],
+    [
+      'CORS for the Android app only',
+      { headers: { 'Access-Control-Allow-Origin': 'https://localhost' } },
+      [`Access-Control-Allow-Origin for ${WEB_ORIGIN}`],
+      /does not admit the web app/,
+    ],
+    ['a day-long cache', { headers: { 'Cache-Control': 'max-age=86400' } }, ['Cache-Control'], /"max-age=86400", neither no-store nor no-cache/],
+    ['an HTML page for a body', { body: '<html><body>Not here</body></html>' }, ['body'], /cannot read it as a manifest/],
+    [
+      'an older build code',
+      { manifest: { latestVersionCode: pkg.buildNumber - 1 } },
+      ['latestVersionCode'],
+      /this release is newer/,
+    ],
+    [
+      'a newer build code',
+      { manifest: { latestVersionCode: pkg.buildNumber + 1 } },
+      ['latestVersionCode'],
+      /the published manifest is newer/,
+    ],
+    ['an http download address', { manifest: { apkUrl: 'http://downloads.zuq.example/zuq.apk' } }, ['apkUrl'], /is not an https address/],
+    ['no download address', { manifest: { apkUrl: '' } }, ['apkUrl'], /empty: the app offers nothing/],
+  ])('fails %s, naming that property alone', async (_, wrong, properties, message) => {
+    published = wrong;
+    origins = [];
+    const result = await check();
+    expect(result.status, result.stdout).toBe(1);
+    expect(failing(result.stdout)).toEqual(properties);
+    expect(result.stdout).toMatch(message);
+    expect(result.stdout).toContain(`fail${wrong.body === undefined ? '' : ' (2 not checked)'}: ${properties.join(', ')}.`);
+  });
+
+  it('fails a host whose certificate the system does not trust', async () => {
+    const stranger = await startHttpsServer(await makeLoopbackCertificate(), (_request, response) => {
+      response.writeHead(200, RIGHT.headers).end(JSON.stringify(RIGHT.manifest));
+    });
+    try {
+      const result = await checkPublished(`${stranger.origin}/version.json`);
+      expect(result.status).toBe(1);
+      expect(result.stdout).toMatch(/^FAIL {2}status: no answer: \S+/m);
+      expect(failing(result.stdout)).toEqual(['status']);
+    } finally {
+      await stranger.close();
+    }
+  });
+
+  it.each([
+    ['--check with --apk-url', ['--check', 'https://updates.zuq.example/version.json', '--apk-url', APK], /--check takes no --apk-url/],
+    ['--origin without --check', ['--apk-url', APK, '--origin', WEB_ORIGIN], /--origin goes with --check/],
+    ['a --check address that is not a URL', ['--check', 'version.json'], /--check must be an absolute https URL/],
+  ])('refuses %s', (_, args, message) => {
+    const result = release(args);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(message);
+  });
 });
