@@ -48,15 +48,15 @@ function readArguments() {
   return values;
 }
 
-/** An absolute http(s) address given on the command line, or a refusal naming the option. */
-function webAddress(option, text) {
+/** An absolute address given on the command line with one of the schemes allowed, or a refusal naming the option. */
+function addressOption(option, text, schemes) {
   let url;
   try {
     url = new URL(text);
   } catch {
-    refuse(`${option} must be an absolute https URL, got "${text}"`);
+    refuse(`${option} must be an absolute ${schemes.join(' or ')} URL, got "${text}"`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') refuse(`${option} must be an https URL, got "${text}"`);
+  if (!schemes.includes(url.protocol.slice(0, -1))) refuse(`${option} must use ${schemes.join(' or ')}, got "${text}"`);
   return url;
 }
 
@@ -65,8 +65,9 @@ async function checkPublished(url, origins) {
   const { module: settingsModule } = await runnerImport(join(root, 'build', 'settings.ts'));
   const { module: check } = await runnerImport(join(root, 'scripts', 'manifest_check.ts'));
   const { buildNumber } = settingsModule.readPackageVersion();
-  const manifestUrl = webAddress('--check', url).href;
-  const webOrigins = (origins ?? []).map((origin) => webAddress('--origin', origin).origin);
+  // The app fetches its manifest over https only; the web app itself may be served over either.
+  const manifestUrl = addressOption('--check', url, ['https']).href;
+  const webOrigins = (origins ?? []).map((origin) => addressOption('--origin', origin, ['https', 'http']).origin);
   console.log(`Checking ${manifestUrl} for ZUQ build ${buildNumber}`);
   const findings = await check.checkPublishedManifest(manifestUrl, webOrigins, buildNumber);
   console.log(check.formatFindings(findings));

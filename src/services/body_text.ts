@@ -1,6 +1,6 @@
 import contentType from 'content-type';
 
-export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 /** The IANA registry's names and aliases of the charsets a body may be sent in. */
 const REGISTERED_NAMES: readonly (readonly [Charset, readonly string[]])[] = [

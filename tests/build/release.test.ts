@@ -256,6 +256,7 @@ describe('npm run release -- --check', () => {
     ['--check with --apk-url', ['--check', 'https://updates.zuq.example/version.json', '--apk-url', APK], /--check takes no --apk-url/],
     ['--origin without --check', ['--apk-url', APK, '--origin', WEB_ORIGIN], /--origin goes with --check/],
     ['a --check address that is not a URL', ['--check', 'version.json'], /--check must be an absolute https URL/],
+    ['an http --check address', ['--check', 'http://updates.zuq.example/version.json'], /--check must use https/],
   ])('refuses %s', (_, args, message) => {
     const result = release(args);
     expect(result.status).toBe(1);
