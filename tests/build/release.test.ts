@@ -8,11 +8,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { webHttp } from '../../src/platform/web/http.ts';
 import { checkManifest, UpdateInfo } from '../../src/services/update_service.ts';
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
+import { BUILD_NUMBER, NEWER_BUILD, OLDER_BUILD, VERSION_NAME } from '../support/app_version.ts';
 import { copyProject, REPO } from './support/project_copy.ts';
 
 const APK = 'https://downloads.zuq.example/releases/zuq-1.0.0.apk';
 const NOTES = '\n  Sanitäter-Karten 🩹 neu gemischt.\n\n  Faster draws.\n';
-const pkg = JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as { version: string; buildNumber: number };
 
 let scratch: string;
 
@@ -52,8 +52,8 @@ describe('npm run release', () => {
 
     const bytes = readFileSync(join(out, 'version.json'));
     expect(JSON.parse(bytes.toString('utf8'))).toEqual({
-      latestVersionCode: pkg.buildNumber,
-      latestVersionName: pkg.version,
+      latestVersionCode: BUILD_NUMBER,
+      latestVersionName: VERSION_NAME,
       apkUrl: APK,
       releaseNotes: NOTES,
     });
@@ -67,8 +67,8 @@ describe('npm run release', () => {
       http: webHttp,
     });
     const url = `${server.origin}/version.json`;
-    expect(await checkManifest(url, installed(pkg.buildNumber - 1), 6000)).toEqual(new UpdateInfo(pkg.version, APK, NOTES));
-    expect(await checkManifest(url, installed(pkg.buildNumber), 6000)).toBeNull();
+    expect(await checkManifest(url, installed(OLDER_BUILD), 6000)).toEqual(new UpdateInfo(VERSION_NAME, APK, NOTES));
+    expect(await checkManifest(url, installed(BUILD_NUMBER), 6000)).toBeNull();
   }, 60_000);
 
   it('without --notes publishes empty release notes', () => {
@@ -136,7 +136,7 @@ interface Published {
 const RIGHT = {
   status: 200,
   headers: { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' },
-  manifest: { latestVersionCode: pkg.buildNumber, latestVersionName: pkg.version, apkUrl: APK, releaseNotes: 'Fixes' },
+  manifest: { latestVersionCode: BUILD_NUMBER, latestVersionName: VERSION_NAME, apkUrl: APK, releaseNotes: 'Fixes' },
 };
 
 /** The release tool as a publisher runs it; asynchronous, so that the server in this process can answer. */
@@ -177,14 +177,14 @@ describe('npm run release -- --check', () => {
     const result = await check();
     expect(result.status, result.stdout).toBe(0);
     expect(result.stdout.trim().split('\n')).toEqual([
-      `Checking ${server.origin}/version.json for ZUQ build ${pkg.buildNumber}`,
+      `Checking ${server.origin}/version.json for ZUQ build ${BUILD_NUMBER}`,
       'ok    status: 200',
       'ok    Content-Type: application/json (UTF-8)',
       'ok    Access-Control-Allow-Origin for https://localhost: * (the Android app)',
       `ok    Access-Control-Allow-Origin for ${WEB_ORIGIN}: * (the web app)`,
       'ok    Cache-Control: no-store',
       'ok    body: reads as a manifest',
-      `ok    latestVersionCode: ${pkg.buildNumber}, the buildNumber in package.json`,
+      `ok    latestVersionCode: ${BUILD_NUMBER}, the buildNumber in package.json`,
       `ok    apkUrl: ${APK}`,
       'All 8 properties hold.',
     ]);
@@ -216,13 +216,13 @@ describe('npm run release -- --check', () => {
     ['an HTML page for a body', { body: '<html><body>Not here</body></html>' }, ['body'], /cannot read it as a manifest/],
     [
       'an older build code',
-      { manifest: { latestVersionCode: pkg.buildNumber - 1 } },
+      { manifest: { latestVersionCode: OLDER_BUILD } },
       ['latestVersionCode'],
       /this release is newer/,
     ],
     [
       'a newer build code',
-      { manifest: { latestVersionCode: pkg.buildNumber + 1 } },
+      { manifest: { latestVersionCode: NEWER_BUILD } },
       ['latestVersionCode'],
       /the published manifest is newer/,
     ],
