@@ -12,6 +12,8 @@ export default defineConfig({
   define: defineConstants(settings),
   build: {
     target: 'es2022',
+    // The page names no modulepreload links, and those added for lazy chunks are only a head start.
+    modulePreload: { polyfill: false },
     rollupOptions: { output: { chunkFileNames: nativeChunkFileName } },
   },
 });

@@ -5,18 +5,24 @@ import type { AppSettings } from './settings.ts';
 
 const CSP_PLUGIN = 'zuq:csp-meta';
 
+/** Hash sources of the page's inline code: each inline script and style is allowed by its hash alone. */
+export interface InlineSources {
+  scripts: readonly string[];
+  styles: readonly string[];
+}
+
 /**
  * The page's Content-Security-Policy: its own files only, plus the update server for the version manifest.
  * Preact sets `style` through the CSSOM, which style-src does not govern; the only inline styles are
- * those of the first frame built into the page, each allowed by its hash.
+ * those of the first frame built into the page, and the only inline script the page's own press counter.
  * frame-ancestors has no effect in a meta element and is left to the web server.
  */
-export function contentSecurityPolicy(settings: AppSettings, inlineStyles: readonly string[] = []): string {
+export function contentSecurityPolicy(settings: AppSettings, inline: InlineSources): string {
   const manifestOrigin = new URL(settings.manifestUrl).origin;
   return [
     "default-src 'none'",
-    "script-src 'self'",
-    ["style-src 'self'", ...inlineStyles].join(' '),
+    ["script-src 'self'", ...inline.scripts].join(' '),
+    ["style-src 'self'", ...inline.styles].join(' '),
     "img-src 'self' data:",
     `connect-src 'self' ${manifestOrigin}`,
     "worker-src 'self'",
@@ -40,6 +46,11 @@ export function inlineStyleSources(html: string): string[] {
   const elements = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => sha256(match[1] ?? ''));
   const attributes = new Set([...html.matchAll(/\sstyle="([^"]*)"/g)].map((match) => match[1] ?? ''));
   return [...elements, ...(attributes.size > 0 ? ["'unsafe-hashes'", ...[...attributes].map(sha256)] : [])];
+}
+
+/** Hash sources for the built page's inline scripts: each <script> element without a src, up to its closing tag. */
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => sha256(match[1] ?? ''));
 }
 
 /**
@@ -67,7 +78,10 @@ export function cspMeta(settings: AppSettings): Plugin {
         const charset = CHARSET_META.exec(html);
         if (charset === null) throw new Error('index.html needs a <meta charset> for the Content-Security-Policy to follow');
         const end = charset.index + charset[0].length;
-        const policy = contentSecurityPolicy(settings, inlineStyleSources(html));
+        const policy = contentSecurityPolicy(settings, {
+          scripts: inlineScriptSources(html),
+          styles: inlineStyleSources(html),
+        });
         return `${html.slice(0, end)}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />${html.slice(end)}`;
       },
     },

@@ -1,9 +1,10 @@
 import medicalServicesSvg from '@material-symbols/svg-400/outlined/medical_services.svg?raw';
 import styleSvg from '@material-symbols/svg-400/outlined/style.svg?raw';
 import { Component, hydrate } from 'preact';
+import { takeEarlyPresses } from './early_presses.ts';
 import type { MedicalCardModel } from './models/medical_card_model.ts';
 import { installUrlOpenerBackend, openExternalUrl, platform } from './platform/index.ts';
-import { UpdateService, type UpdateInfo } from './services/update_service.ts';
+import type { UpdateInfo } from './services/update_service.ts';
 import { CardDataGenerator } from './utils/card_data_generator.ts';
 import { Icon } from './widgets/icons.tsx';
 import { MedicalCardWidget } from './widgets/medical_card_widget.tsx';
@@ -45,6 +46,17 @@ const INITIAL_STATE: _ZUQHomePageState = {
   _UpdatePrompt: null,
 };
 
+/**
+ * The update check with its manifest reader and parsers is loaded apart from the first load, as the prompt
+ * is: no draw needs it. A check whose code cannot be loaded finds nothing, like every failed check.
+ */
+function checkForUpdateApart(): Promise<UpdateInfo | null> {
+  return import('./services/update_service.ts').then(
+    ({ UpdateService }) => UpdateService.checkForUpdate(),
+    () => null,
+  );
+}
+
 function IdlePanel() {
   return (
     <div class="idle-panel">
@@ -63,6 +75,8 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
 
   override componentDidMount() {
     this._mounted = true;
+    // DRAW CARD's handler is in place from here on; presses on the painted button before it each draw now.
+    for (let press = takeEarlyPresses(); press > 0; press -= 1) this._drawCard();
     void this._loadVersion();
     void this._checkForUpdate();
   }
@@ -82,7 +96,7 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
   }
 
   private async _checkForUpdate(): Promise<void> {
-    const info = await UpdateService.checkForUpdate();
+    const info = await checkForUpdateApart();
     if (info === null) return;
     let UpdatePrompt: UpdatePromptComponent;
     try {

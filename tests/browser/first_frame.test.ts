@@ -1,7 +1,7 @@
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
 import { VERSION_LINE } from '../support/app_version.ts';
 import { deckPosition } from '../support/cards.ts';
-import { expect, forceDraws, test } from './support/fixtures.ts';
+import { expect, forceDraws, holdBackAppScript, test } from './support/fixtures.ts';
 
 const drawButton = 'button.draw-button';
 
@@ -24,12 +24,7 @@ test.describe('first frame in the page', () => {
   test('the app takes over the same nodes: a press on the painted button draws', async ({ page }) => {
     await forceDraws(page, [deckPosition({ location: InjuryLocation.rightLeg })]);
     // Hold the app's script back until the painted button has been seen.
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await holdBackAppScript(page);
     const navigation = page.goto('/');
     const painted = await page.waitForSelector(drawButton);
     release();

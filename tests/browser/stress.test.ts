@@ -4,37 +4,10 @@ import { CardDataGenerator } from '../../src/utils/card_data_generator.ts';
 import { NEWER_BUILD } from '../support/app_version.ts';
 import { deckPosition } from '../support/cards.ts';
 import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
+import { countPlatformCalls, platformCalls } from './support/platform_calls.ts';
 
 const PRESSES = 1000;
 
-interface Counts {
-  haptics: number;
-  draws: number;
-}
-
-/**
- * Counts haptic requests (navigator.vibrate calls) and draws (one random word read per draw); with
- * `failingVibrate`, every vibrate call throws after it is counted.
- */
-async function countPlatformCalls(page: Page, failingVibrate = false): Promise<void> {
-  await page.addInitScript((fail: boolean) => {
-    const counts = { haptics: 0, draws: 0 };
-    Object.defineProperty(window, 'platformCalls', { value: counts });
-    const vibrate = navigator.vibrate.bind(navigator);
-    navigator.vibrate = (pattern: Iterable<number> | VibratePattern) => {
-      counts.haptics += 1;
-      if (fail) throw new DOMException('the vibration motor is not available', 'NotSupportedError');
-      return vibrate(typeof pattern === 'number' ? pattern : [...pattern]);
-    };
-    const random = crypto.getRandomValues.bind(crypto);
-    crypto.getRandomValues = <T extends ArrayBufferView>(array: T): T => {
-      if (array instanceof Uint32Array && array.length === 1) counts.draws += 1;
-      return random(array);
-    };
-  }, failingVibrate);
-}
-
-const platformCalls = (page: Page) => page.evaluate(() => (window as unknown as { platformCalls: Counts }).platformCalls);
 const drawButton = (page: Page) => page.getByRole('button', { name: 'DRAW CARD' });
 const card = (page: Page) => page.getByRole('region', { name: 'Injury card' });
 const appMarkup = (page: Page) => page.locator('#app').evaluate((app) => app.innerHTML);

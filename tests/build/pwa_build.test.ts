@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, posix, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cspMeta, inlineStyleSources } from '../../build/csp.ts';
+import { cspMeta, inlineScriptSources, inlineStyleSources } from '../../build/csp.ts';
 import { firstFramePage } from '../../build/first_frame_page.ts';
 import { readAppSettings } from '../../build/settings.ts';
 import { copyProject, type ProjectCopy } from './support/project_copy.ts';
@@ -13,6 +14,8 @@ import { readPng } from './support/png.ts';
 const MANIFEST_URL = 'https://manifest.zuq.test:8443/releases/version.json';
 /** A release other than the repository's, so the build must take it from the copy's package.json. */
 const RELEASE = { version: '2.7.1-rc.3', buildNumber: 27 };
+/** What the page may weigh with everything it names, before any press: 16 KB gzip. */
+const FIRST_LOAD_GZIP_LIMIT = 16 * 1024;
 const BACKGROUND = [0x1a, 0x1a, 0x1a, 255];
 const ACCENT = [0xff, 0x44, 0x44, 255];
 
@@ -63,6 +66,24 @@ function urls(...rels: string[]): string[] {
     ? elements('script').map((script) => script.get('src'))
     : elements('link').filter((link) => rels.includes(link.get('rel') ?? '')).map((link) => link.get('href'));
   return found.filter((url) => url !== undefined);
+}
+
+/** The files a JS chunk imports statically (`import … from "./x.js"`, `import "./x.js"`); import() calls are not among them. */
+function staticImports(chunk: string): string[] {
+  const specifiers = read(chunk).matchAll(/\bimport\s*(?:[\w$]+\s*,?\s*)?(?:\{[^}]*\}|\*\s*as\s+[\w$]+)?\s*(?:from\s*)?["']([^"']+)["']/g);
+  return [...specifiers].map((match) => posix.join(posix.dirname(chunk), match[1] as string));
+}
+
+/** index.html and every file it names for the first load (scripts, modulepreloads, styles), with their static imports. */
+function firstLoadFiles(): string[] {
+  const files = new Set(['index.html']);
+  const pending = [...urls('script'), ...urls('modulepreload', 'stylesheet')].map((url) => url.replace(/^\//, ''));
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    if (files.has(file)) continue;
+    files.add(file);
+    if (file.endsWith('.js')) pending.push(...staticImports(file));
+  }
+  return [...files];
 }
 
 beforeAll(async () => {
@@ -163,6 +184,21 @@ describe('first load', () => {
     const versionLines = [...html.matchAll(/<p class="version-line">([^<]*)<\/p>/g)].map((match) => match[1]);
     expect(versionLines).toEqual([`v${RELEASE.version}`]);
   });
+
+  it('weighs at most 16 KB gzip: the page with every file it names and their static imports', () => {
+    const files = firstLoadFiles();
+    expect(files.filter((file) => file.endsWith('.js')).length, 'the entry chunk').toBeGreaterThan(0);
+    const gzipBytes = files.reduce((total, file) => total + gzipSync(readFileSync(join(out, file))).length, 0);
+    expect(gzipBytes, files.join(', ')).toBeLessThanOrEqual(FIRST_LOAD_GZIP_LIMIT);
+  });
+
+  it('leaves the update check with its manifest reader out, to be loaded later and precached', () => {
+    const scripts = filesUnder(join(out, 'assets')).map((file) => `assets/${file}`).filter((file) => file.endsWith('.js'));
+    const updateCheck = scripts.filter((file) => read(file).includes('latestVersionCode'));
+    expect(updateCheck).toHaveLength(1);
+    expect(firstLoadFiles()).not.toContain(updateCheck[0]);
+    expect(precached()).toContain(updateCheck[0]);
+  });
 });
 
 /** A CSP hash source for `text`. */
@@ -173,12 +209,14 @@ describe('Content-Security-Policy', () => {
     expect(policy().get('connect-src')).toEqual(["'self'", 'https://manifest.zuq.test:8443']);
   });
 
-  it('allows scripts, workers and the manifest from the app only, and styles besides only the page’s own inline ones', () => {
+  it('allows scripts, workers and the manifest from the app only, and besides only the page’s own inline script and styles', () => {
     const directives = policy();
     expect(directives.get('default-src')).toEqual(["'none'"]);
-    for (const name of ['script-src', 'worker-src', 'manifest-src']) {
-      expect(directives.get(name), name).toEqual(["'self'"]);
-    }
+    for (const name of ['worker-src', 'manifest-src']) expect(directives.get(name), name).toEqual(["'self'"]);
+    // The press counter that runs before the app is the one inline script.
+    const scriptElements = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => sha256(match[1] as string));
+    expect(scriptElements).toHaveLength(1);
+    expect(directives.get('script-src')).toEqual(["'self'", ...scriptElements]);
     const styleElements = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => sha256(match[1] as string));
     const styleAttributes = new Set([...html.matchAll(/\sstyle="([^"]*)"/g)].map((match) => sha256(match[1] as string)));
     // The first frame is in the page: its stylesheet inline, and the icons' sizes as style attributes.
@@ -187,6 +225,12 @@ describe('Content-Security-Policy', () => {
     expect(directives.get('style-src')).toEqual(["'self'", ...styleElements, "'unsafe-hashes'", ...styleAttributes]);
     expect(directives.get('img-src')).toEqual(["'self'", 'data:']);
     for (const name of ['object-src', 'base-uri', 'form-action']) expect(directives.get(name), name).toEqual(["'none'"]);
+  });
+
+  it('hashes every inline script whole, with or without attributes, and no script loaded from a file', () => {
+    const code = 'if (a < b) run("</p>");';
+    const page = `<script>${code}</script><script type="module" src="/assets/app.js"></script><script defer>go()</script>`;
+    expect(inlineScriptSources(page)).toEqual([sha256(code), sha256('go()')]);
   });
 
   it('hashes a style element whole, also when its text holds a "<"', () => {
@@ -216,7 +260,8 @@ describe('Content-Security-Policy', () => {
     for (const tag of ['<script', '<link', '<style']) {
       if (html.includes(tag)) expect(at, tag).toBeLessThan(html.indexOf(tag));
     }
-    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    // Every inline script is a bare <script>, so the hashes counted above are all of them.
+    expect(html).not.toMatch(/<script\s(?![^>]*\bsrc=)[^>]*>/);
     expect(html).not.toMatch(/\son\w+="/);
   });
 });

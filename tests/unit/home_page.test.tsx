@@ -48,10 +48,13 @@ async function settle(): Promise<void> {
 }
 
 describe('the home screen start', () => {
-  it('starts both background tasks, version first, and builds the first frame without waiting', () => {
+  it('starts both background tasks, version first, and builds the first frame without waiting', async () => {
     act(() => render(<ZUQHomePage />, root));
     expect(versionLine()).toBe(VERSION_LINE);
     expect(root.textContent).toContain('ZUQ Ready');
+    // The update check starts once its module has loaded.
+    await vi.dynamicImportSettled();
+    expect(UpdateService.checkForUpdate).toHaveBeenCalledOnce();
     const [versionOrder] = vi.mocked(platform.packageInfo.read).mock.invocationCallOrder;
     const [updateOrder] = vi.mocked(UpdateService.checkForUpdate).mock.invocationCallOrder;
     expect(versionOrder).toBeLessThan(updateOrder as number);

@@ -130,3 +130,17 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'DRAW CARD' })).toBeVisible();
 }
+
+/**
+ * Holds the app's entry script back, so that the page shows its built-in first frame with no app behind it,
+ * until the returned function lets it load.
+ */
+export async function holdBackAppScript(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
