@@ -246,3 +246,24 @@ test.describe('the update is offered only where its APK can be installed', () =>
     });
   }
 });
+
+test.describe('update check that cannot be loaded', () => {
+  test.use({ allowConsoleErrors: true });
+
+  test('finds nothing: no request, no link, no script error, and DRAW CARD draws', async ({ page, manifest, consoleErrors }) => {
+    manifest.serve(newer());
+    let blocked = 0;
+    await page.route(/\/assets\/update_service-[\w-]+\.js$/, (route) => {
+      blocked += 1;
+      return route.abort();
+    });
+    await openApp(page);
+    await expect.poll(() => blocked).toBe(1);
+    await page.getByRole('button', { name: 'DRAW CARD' }).tap();
+    await expect(page.getByRole('region', { name: 'Injury card' })).toBeVisible();
+    await expect(link(page)).toHaveCount(0);
+    expect(manifest.requestCount).toBe(0);
+    // Only the browser's own line about the refused file, never an unhandled rejection.
+    expect(consoleErrors.filter((error) => !error.startsWith('Failed to load resource'))).toEqual([]);
+  });
+});
