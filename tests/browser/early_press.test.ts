@@ -69,9 +69,8 @@ test.describe('presses before the app has started', () => {
 
   test('inside the Android shell the press gives one native haptic impact', async ({ page }) => {
     await installAndroidBridge(page, {
-      plugins: ['App', 'AppLauncher', 'Haptics', 'CapacitorHttp'],
+      plugins: ['App', 'AppLauncher', 'Haptics'],
       appInfo: { name: 'ZUQ', id: 'app.zuq', version: '1.0.0', build: '1' },
-      httpResponse: { status: 404, headers: {}, data: '', url: '' },
     });
     await forceDraws(page, [deckPosition(FIRST)]);
     await pressBeforeStart(page, () => drawButton(page).tap());
