@@ -8,11 +8,11 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSharp, generateTransparentAsset } from '@vite-pwa/assets-generator/api';
-import { build, runnerImport } from 'vite';
+import { build } from 'vite';
+import { loadTypeScriptModules } from '../support/typescript_modules.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-// A production build, whatever the caller's environment says: Vite's module runner, which loads the
-// TypeScript settings below, would otherwise set NODE_ENV to development for the build too.
+// A production build, whatever the caller's environment says.
 process.env.NODE_ENV = 'production';
 const androidDir = join(root, 'android');
 const resDir = join(androidDir, 'app', 'src', 'main', 'res');
@@ -122,7 +122,7 @@ function writeColours() {
   }
 }
 
-const { module: settingsModule } = await runnerImport(join(root, 'build', 'settings.ts'));
+const [settingsModule] = await loadTypeScriptModules(root, ['build/settings.ts']);
 const settings = settingsModule.readAppSettings();
 const capacitor = JSON.parse(readFileSync(join(root, 'capacitor.config.json'), 'utf8'));
 

@@ -10,11 +10,11 @@ import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { isDeepStrictEqual, parseArgs } from 'node:util';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, runnerImport } from 'vite';
+import { build } from 'vite';
+import { loadTypeScriptModules } from '../support/typescript_modules.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-// A production build, whatever the caller's environment says: Vite's module runner, which loads the
-// TypeScript settings below, would otherwise set NODE_ENV to development for the build too.
+// A production build, whatever the caller's environment says.
 process.env.NODE_ENV = 'production';
 
 function refuse(message) {
@@ -62,8 +62,7 @@ function addressOption(option, text, schemes) {
 
 /** The publisher's check of a manifest already published; prints one line per property. */
 async function checkPublished(url, origins) {
-  const { module: settingsModule } = await runnerImport(join(root, 'build', 'settings.ts'));
-  const { module: check } = await runnerImport(join(root, 'scripts', 'manifest_check.ts'));
+  const [settingsModule, check] = await loadTypeScriptModules(root, ['build/settings.ts', 'scripts/manifest_check.ts']);
   const { buildNumber } = settingsModule.readPackageVersion();
   // The app fetches its manifest over https only; the web app itself may be served over either.
   const manifestUrl = addressOption('--check', url, ['https']).href;
@@ -104,7 +103,7 @@ function notesFrom(path) {
 
 /** Reads the written bytes back as the app does, with the answer a web server gives for a .json file. */
 async function acceptedByApp(bytes, settings, expected) {
-  const { module: updates } = await runnerImport(join(root, 'src', 'services', 'update_service.ts'));
+  const [updates] = await loadTypeScriptModules(root, ['src/services/update_service.ts']);
   const services = {
     packageInfo: { read: async () => ({ versionName: '', buildNumber: String(settings.buildNumber - 1) }) },
     http: {
@@ -125,7 +124,7 @@ const apkUrl = apkUrlFrom(args['apk-url']);
 const releaseNotes = notesFrom(args.notes);
 const outDir = resolve(args['out-dir'] ?? join(root, 'dist'));
 
-const { module: settingsModule } = await runnerImport(join(root, 'build', 'settings.ts'));
+const [settingsModule] = await loadTypeScriptModules(root, ['build/settings.ts']);
 const settings = settingsModule.readAppSettings();
 
 await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
