@@ -3,6 +3,7 @@ import { DEFAULT_MANIFEST_URL } from '../../../build/settings.ts';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../../../support/chromium.ts';
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../../support/https_server.ts';
 import { manifestHostRule } from '../../../support/update_server.ts';
+import { queueDraws } from '../../support/random_draws.ts';
 
 export { expect };
 
@@ -107,22 +108,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 });
 
-/**
- * Makes the next draws land on the given deck positions. The app's random source reads one 32-bit word
- * per draw from crypto.getRandomValues; a word below 46 is taken as it is.
- */
+/** Makes the next draws land on the given deck positions (see queueDraws). */
 export async function forceDraws(page: Page, positions: readonly number[]): Promise<void> {
-  await page.addInitScript((queue: number[]) => {
-    const original = crypto.getRandomValues.bind(crypto);
-    crypto.getRandomValues = <T extends ArrayBufferView>(array: T): T => {
-      const next = queue.shift();
-      if (next !== undefined && array instanceof Uint32Array && array.length === 1) {
-        array[0] = next;
-        return array;
-      }
-      return original(array);
-    };
-  }, [...positions]);
+  await page.addInitScript(queueDraws, [...positions]);
 }
 
 /** Opens the app and waits for its first frame. */
