@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Runs every suite (Vitest, then Playwright in Chromium) and ends with one line: "tests: N passed, M failed".
+// Runs every suite (Vitest, Playwright in Chromium, then Vitest again in Firefox and WebKit) and ends with
+// one line: "tests: N passed, M failed".
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,17 +22,32 @@ function readJson(path) {
   }
 }
 
+/**
+ * Tests Vitest skipped because a hook of theirs failed (a browser that would not start, say): the file
+ * failed with no failed test of its own. They count as failed, so a missing browser cannot pass quietly.
+ */
+function notRunInFailedFiles(report) {
+  return report.testResults
+    .filter((file) => file.status === 'failed')
+    .flatMap((file) => file.assertionResults)
+    .filter((test) => test.status !== 'passed' && test.status !== 'failed').length;
+}
+
+function vitestSuite(name, args) {
+  const json = join(reports, `${name}.json`);
+  const status = run(bin('vitest'), ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`]);
+  const report = readJson(json);
+  return {
+    name,
+    status,
+    passed: report?.numPassedTests ?? 0,
+    failed: report === undefined ? 1 : report.numFailedTests + notRunInFailedFiles(report),
+  };
+}
+
 const suites = [];
 
-const vitestJson = join(reports, 'vitest.json');
-const vitestStatus = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
-const vitest = readJson(vitestJson);
-suites.push({
-  name: 'unit',
-  status: vitestStatus,
-  passed: vitest?.numPassedTests ?? 0,
-  failed: vitest === undefined ? 1 : vitest.numFailedTests,
-});
+suites.push(vitestSuite('unit', []));
 
 const playwrightJson = join(reports, 'playwright.json');
 const playwrightStatus = run(bin('playwright'), ['test'], { ZUQ_PLAYWRIGHT_JSON: playwrightJson });
@@ -42,6 +58,8 @@ suites.push({
   passed: (playwright?.expected ?? 0) + (playwright?.flaky ?? 0),
   failed: playwright === undefined ? 1 : playwright.unexpected,
 });
+
+suites.push(vitestSuite('engines', ['--config', 'vitest.engines.config.ts']));
 
 rmSync(reports, { recursive: true, force: true });
 

@@ -1,0 +1,186 @@
+import { expect } from 'vitest';
+import type { MedicalCardModel } from '../../../src/models/medical_card_model.ts';
+import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
+import { deckPosition } from '../../support/cards.ts';
+import { queueDraws } from '../../support/random_draws.ts';
+import { startAppFront, type AppFront } from './app_front.ts';
+import type { Engine, EngineBrowser, EnginePage } from './engine.ts';
+import { pageScript, pageScriptSource, SCRIPTS_RAN, type PageScript } from './page_scripts.ts';
+import { countChanged, countColour, cropScreenshot, type CssRect, type Pixels, type Rgb } from './pixels.ts';
+import { pollUntil, sleep } from './wait.ts';
+
+const DRAW_BUTTON = 'button.draw-button';
+const CARD = 'section[aria-label="Injury card"]';
+const CANVAS = '.body-diagram canvas';
+
+const BODY_OUTLINE: Rgb = [0x55, 0x55, 0x55];
+const RED: Rgb = [0xff, 0x44, 0x44];
+const AMBER: Rgb = [0xff, 0xcc, 0x00];
+/** Device pixels of the figure's outline and of the mark's: thousands on a whole, rightly scaled picture. */
+const ENOUGH_PIXELS = 200;
+
+export type PaintingPath = 'worker' | 'main thread';
+
+/** The app in one page of an engine, reached through a front of its own that can be stopped. */
+export interface AppPage {
+  page: EnginePage;
+  front: AppFront;
+  close(): Promise<void>;
+}
+
+/** Opens the app with `scripts` run before it, and checks that they did run first. */
+export async function openApp(
+  engine: Engine,
+  browser: EngineBrowser,
+  appUrl: string,
+  scripts: readonly PageScript[],
+): Promise<AppPage> {
+  const front = await startAppFront(appUrl, pageScriptSource([...engine.pageScripts, ...scripts]));
+  const page = await browser.open(front.url);
+  const ran = await page.evaluate((name) => (window as unknown as Record<string, unknown>)[name] === true, SCRIPTS_RAN);
+  expect(ran, "the test's scripts ran in the page before the app").toBe(true);
+  return {
+    page,
+    front,
+    async close() {
+      await page.close();
+      await front.close();
+    },
+  };
+}
+
+/** Scripts for a page whose next draw is `card`. */
+export const drawing = (card: MedicalCardModel): PageScript => pageScript(queueDraws, [deckPosition(card)]);
+
+/** What the first screen shows, once the update check has answered (its line changes the layout). */
+export function firstScreen(page: EnginePage) {
+  return pollUntil('the first screen with the update check answered', () =>
+    page.evaluate(() => {
+      const text = (selector: string) => document.querySelector(selector)?.textContent?.trim() ?? null;
+      if (document.querySelector('.version-line__link') === null) return undefined;
+      return {
+        idle: text('.idle-panel__title'),
+        button: text('button.draw-button'),
+        versionLine: text('.version-line'),
+        reducedMotion: matchMedia('(prefers-reduced-motion: reduce)').matches,
+      };
+    }, null),
+  );
+}
+
+/** Presses DRAW CARD and returns the card's text once it shows. */
+export async function drawCard(page: EnginePage): Promise<string> {
+  await page.press(DRAW_BUTTON);
+  return pollUntil('a card after DRAW CARD', () =>
+    page.evaluate((selector) => document.querySelector(selector)?.textContent ?? undefined, CARD),
+  );
+}
+
+export function expectCardShown(text: string, card: MedicalCardModel): void {
+  for (const part of [card.injuryType, card.treatment, card.effect, card.restTime]) {
+    expect(text, `the card shows "${part}"`).toContain(part);
+  }
+}
+
+/** The diagram as the screen shows it: a screenshot cropped to the canvas, which the page may no longer read itself. */
+export async function diagramPixels(page: EnginePage): Promise<Pixels> {
+  const where = await page.evaluate((selector) => {
+    const canvas = document.querySelector(selector);
+    if (canvas === null) return null;
+    const { left, top, width, height } = canvas.getBoundingClientRect();
+    return { rect: { left, top, width, height }, viewportWidth: innerWidth };
+  }, CANVAS);
+  if (where === null) throw new Error('the page has no diagram canvas');
+  return cropScreenshot(await page.screenshot(), where.viewportWidth, where.rect as CssRect);
+}
+
+const markColour = (card: MedicalCardModel) => (card.location === InjuryLocation.special ? AMBER : RED);
+
+/** Whether the figure and the card's mark are on screen, with the counts for a failure message. */
+function painted(pixels: Pixels, card: MedicalCardModel) {
+  const outline = countColour(pixels, BODY_OUTLINE, 12);
+  const mark = countColour(pixels, markColour(card), 16);
+  return { ok: outline >= ENOUGH_PIXELS && mark >= ENOUGH_PIXELS, outline, mark };
+}
+
+/** Waits until the diagram shows the figure with the card's mark, and returns that frame. */
+export async function paintedDiagram(page: EnginePage, card: MedicalCardModel): Promise<Pixels> {
+  let last = { outline: 0, mark: 0 };
+  try {
+    return await pollUntil('the figure and its mark painted', async () => {
+      const pixels = await diagramPixels(page);
+      const check = painted(pixels, card);
+      last = check;
+      return check.ok ? pixels : undefined;
+    });
+  } catch (error) {
+    throw new Error(`${(error as Error).message}; outline pixels ${last.outline}, mark pixels ${last.mark}, ${ENOUGH_PIXELS} needed each`, {
+      cause: error,
+    });
+  }
+}
+
+/** How many pixels of the diagram change within 4 s of `first`; it stops looking once `enough` have. */
+export async function pulseChange(page: EnginePage, first: Pixels, enough: number): Promise<number> {
+  let changed = 0;
+  await pollUntil(
+    'a change of the diagram',
+    async () => {
+      changed = countChanged(first, await diagramPixels(page));
+      return changed >= enough ? changed : undefined;
+    },
+    { timeoutMs: 4000, intervalMs: 200 },
+  ).catch(() => undefined);
+  return changed;
+}
+
+/**
+ * The most pixels that changed from `first` in shots 0.5 s and 1.3 s later. A pulse that runs changes
+ * one of them at least: no value of its 2 s back-and-forth comes back at both offsets.
+ */
+export async function stillnessChange(page: EnginePage, first: Pixels): Promise<number> {
+  await sleep(500);
+  const second = countChanged(first, await diagramPixels(page));
+  await sleep(800);
+  return Math.max(second, countChanged(first, await diagramPixels(page)));
+}
+
+/**
+ * Which way the diagram is painted, seen from the page: a canvas whose control went to a worker refuses a
+ * context here with InvalidStateError. Asked only once the picture shows, so the question cannot take the
+ * canvas from the app.
+ */
+export async function paintingPath(page: EnginePage): Promise<string> {
+  return page.evaluate((selector) => {
+    const canvas = document.querySelector(selector);
+    if (!(canvas instanceof HTMLCanvasElement)) return 'no canvas';
+    try {
+      return canvas.getContext('2d') === null ? 'no 2D context' : 'main thread';
+    } catch (error) {
+      return error instanceof DOMException && error.name === 'InvalidStateError' ? 'worker' : `getContext threw ${String(error)}`;
+    }
+  }, CANVAS);
+}
+
+/** What the page's service worker registration is doing, for a failure message. */
+function serviceWorkerState(page: EnginePage): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker?.getRegistration();
+    if (registration === undefined) return 'no service worker registered';
+    const state = (worker: ServiceWorker | null) => worker?.state ?? 'none';
+    return `installing ${state(registration.installing)}, waiting ${state(registration.waiting)}, active ${state(registration.active)}`;
+  }, null);
+}
+
+/** Waits until a service worker controls the page: the app is cached and starts with no server. */
+export async function offlineCacheInstalled(page: EnginePage): Promise<void> {
+  try {
+    await pollUntil(
+      'a service worker in control',
+      () => page.evaluate(() => (navigator.serviceWorker?.controller ? true : undefined), null),
+      { timeoutMs: 20_000, intervalMs: 250 },
+    );
+  } catch (error) {
+    throw new Error(`${(error as Error).message}; ${await serviceWorkerState(page)}`, { cause: error });
+  }
+}

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { readPackageVersion } from '../../../build/settings.ts';
+import { InjuryLocation, Severity, type MedicalCardModel } from '../../../src/models/medical_card_model.ts';
+import { deckPosition, findCard } from '../../support/cards.ts';
+import { queueDraws } from '../../support/random_draws.ts';
+import {
+  drawCard,
+  drawing,
+  expectCardShown,
+  firstScreen,
+  offlineCacheInstalled,
+  openApp,
+  paintedDiagram,
+  paintingPath,
+  pulseChange,
+  stillnessChange,
+  type AppPage,
+} from './app_checks.ts';
+import type { Engine, EngineBrowser } from './engine.ts';
+import { pageScript, removeCanvasTransfer, type PageScript } from './page_scripts.ts';
+
+const SHIPPED_CARD = findCard({ location: InjuryLocation.leftArm, severity: Severity.severe });
+const OFFLINE_CARD = findCard({ location: InjuryLocation.head });
+const FALLBACK_CARD = findCard({ location: InjuryLocation.special });
+const STILL_CARD = findCard({ location: InjuryLocation.rightLeg });
+
+/** Fewer changed pixels than this are not a pulse: the mark's fill alone is hundreds of device pixels. */
+const PULSE_PIXELS = 20;
+
+interface Variant {
+  name: string;
+  scripts: PageScript[];
+  /** The painting paths the engine may take in it. */
+  paths: string[];
+}
+
+const AS_SHIPPED: Variant = { name: 'as it ships', scripts: [], paths: ['worker', 'main thread'] };
+const WITHOUT_TRANSFER: Variant = {
+  name: 'with transferControlToOffscreen taken away',
+  scripts: [pageScript(removeCanvasTransfer, null)],
+  paths: ['main thread'],
+};
+
+const { versionName } = readPackageVersion();
+
+/** Checks the path the diagram took and prints it, so that each run says what the engine did. */
+async function expectPath(app: AppPage, browser: EngineBrowser, variant: Variant): Promise<void> {
+  const path = await paintingPath(app.page);
+  const where = path === 'worker' ? 'in a worker' : path === 'main thread' ? 'on the main thread' : `nowhere known (${path})`;
+  console.log(`${browser.label}, ${variant.name}: the diagram paints ${where}`);
+  expect(variant.paths, 'the painting path').toContain(path);
+}
+
+async function expectFirstScreen(app: AppPage, reducedMotion: boolean): Promise<void> {
+  const screen = await firstScreen(app.page);
+  expect(screen.idle).toBe('ZUQ Ready');
+  expect(screen.button).toBe('DRAW CARD');
+  expect(screen.versionLine).toContain(`v${versionName}`);
+  expect(screen.versionLine, 'the update check reached its server').toContain('New version available');
+  expect(screen.reducedMotion, 'the engine reports reduced motion').toBe(reducedMotion);
+}
+
+async function expectDrawnAndPulsing(app: AppPage, card: MedicalCardModel): Promise<void> {
+  expectCardShown(await drawCard(app.page), card);
+  const frame = await paintedDiagram(app.page, card);
+  expect(await pulseChange(app.page, frame, PULSE_PIXELS), 'diagram pixels changed within 4 s').toBeGreaterThanOrEqual(PULSE_PIXELS);
+}
+
+/** Opens the app in `variant` for the tests of one describe block, and closes it after them. */
+function appFor(engine: Engine, browser: () => EngineBrowser, variant: Variant, card: MedicalCardModel): () => AppPage {
+  let app: AppPage | undefined;
+  beforeAll(async () => {
+    app = await openApp(engine, browser(), inject('engineAppUrl'), [...variant.scripts, drawing(card)]);
+  });
+  afterAll(() => app?.close());
+  return () => {
+    if (app === undefined) throw new Error('the app did not open');
+    return app;
+  };
+}
+
+/** Launches the engine's browser for the tests of one describe block, and closes it after them. */
+function browserFor(engine: Engine, reducedMotion: boolean): () => EngineBrowser {
+  let browser: EngineBrowser | undefined;
+  beforeAll(async () => {
+    browser = await engine.launch({ reducedMotion });
+  });
+  afterAll(() => browser?.close());
+  return () => {
+    if (browser === undefined) throw new Error('the browser did not start');
+    return browser;
+  };
+}
+
+/**
+ * The app in one engine, against the production build: one browser with motion and one with reduced
+ * motion, each with a page as the app ships and a page whose engine cannot hand the canvas to a worker.
+ */
+export function engineSuite(engine: Engine): void {
+  describe(engine.name, () => {
+    beforeAll(() => engine.setUp());
+    afterAll(() => engine.tearDown());
+
+    describe('with motion', () => {
+      const browser = browserFor(engine, false);
+
+      describe(AS_SHIPPED.name, () => {
+        const app = appFor(engine, browser, AS_SHIPPED, SHIPPED_CARD);
+
+        it('starts on its first screen, and its update check reaches the update server', async () => {
+          await expectFirstScreen(app(), false);
+        });
+
+        it('draws the card asked for, and its diagram pulses', async () => {
+          await expectDrawnAndPulsing(app(), SHIPPED_CARD);
+        });
+
+        it('paints the diagram in a worker or on the main thread, and says which', async () => {
+          await expectPath(app(), browser(), AS_SHIPPED);
+        });
+
+        it('installs its offline cache: with the server gone, a reload starts, draws and pulses', async () => {
+          const { page, front } = app();
+          await offlineCacheInstalled(page);
+          await front.close();
+          await page.reload();
+          expect((await firstScreen(page)).idle, 'a new start, from the cache').toBe('ZUQ Ready');
+          await page.evaluate(queueDraws, [deckPosition(OFFLINE_CARD)]);
+          await expectDrawnAndPulsing(app(), OFFLINE_CARD);
+        });
+
+        it('raises no script error', async () => {
+          expect(await app().page.errors()).toEqual([]);
+        });
+      });
+
+      describe(WITHOUT_TRANSFER.name, () => {
+        const app = appFor(engine, browser, WITHOUT_TRANSFER, FALLBACK_CARD);
+
+        it('starts, draws the card asked for and pulses, on the main thread', async () => {
+          await expectFirstScreen(app(), false);
+          await expectDrawnAndPulsing(app(), FALLBACK_CARD);
+          await expectPath(app(), browser(), WITHOUT_TRANSFER);
+        });
+
+        it('raises no script error', async () => {
+          expect(await app().page.errors()).toEqual([]);
+        });
+      });
+    });
+
+    describe('with reduced motion', () => {
+      const browser = browserFor(engine, true);
+
+      describe.each([AS_SHIPPED, WITHOUT_TRANSFER])('$name', (variant) => {
+        const app = appFor(engine, browser, variant, STILL_CARD);
+
+        it('draws the card asked for and holds its diagram still', async () => {
+          await expectFirstScreen(app(), true);
+          expectCardShown(await drawCard(app().page), STILL_CARD);
+          const frame = await paintedDiagram(app().page, STILL_CARD);
+          expect(await stillnessChange(app().page, frame), 'diagram pixels changed within 1.3 s').toBe(0);
+          await expectPath(app(), browser(), variant);
+        });
+
+        it('raises no script error', async () => {
+          expect(await app().page.errors()).toEqual([]);
+        });
+      });
+    });
+  });
+}

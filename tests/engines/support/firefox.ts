@@ -1,0 +1,70 @@
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { findExecutable } from '../../support/executables.ts';
+import { PHONE, type Engine, type EngineBrowser, type EnginePage } from './engine.ts';
+
+function firefoxPage(page: Page): EnginePage {
+  const errors: string[] = [];
+  // Firefox reports the browser's own messages (blocked requests, policy violations) as page errors too.
+  page.on('pageerror', (error) => errors.push(`error: ${error instanceof Error ? error.message : String(error)}`));
+  page.on('console', (message) => {
+    if (['error', 'warn', 'warning'].includes(message.type())) errors.push(`console.${message.type()}: ${message.text()}`);
+  });
+  return {
+    evaluate: (fn, arg) => page.evaluate(fn as (arg: unknown) => never, arg),
+    press: (selector) => page.tap(selector),
+    screenshot: () => page.screenshot({ type: 'png' }),
+    reload: async () => {
+      await page.reload();
+    },
+    errors: () => Promise.resolve([...errors]),
+    close: () => page.close(),
+  };
+}
+
+function firefoxBrowser(browser: Browser, label: string): EngineBrowser {
+  return {
+    label,
+    async open(url) {
+      const page = await browser.newPage();
+      await page.setViewport({
+        width: PHONE.width,
+        height: PHONE.height,
+        deviceScaleFactor: PHONE.pixelRatio,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const enginePage = firefoxPage(page);
+      await page.goto(url);
+      return enginePage;
+    },
+    close: () => browser.close(),
+  };
+}
+
+let executablePath: string | undefined;
+
+/** Firefox ESR, driven over WebDriver BiDi; the page's touch and pixel ratio are the phone's. */
+export const firefox: Engine = {
+  name: 'Firefox ESR',
+  pageScripts: [],
+  async setUp() {
+    executablePath = findExecutable(process.env.ZUQ_FIREFOX, ['firefox-esr', 'firefox']);
+    if (executablePath === undefined) {
+      throw new Error('No Firefox found: install it (apt-get install -y firefox-esr) or set ZUQ_FIREFOX to its path.');
+    }
+  },
+  tearDown: () => Promise.resolve(),
+  async launch({ reducedMotion }) {
+    if (executablePath === undefined) throw new Error('Firefox is not set up');
+    const browser = await puppeteer.launch({
+      browser: 'firefox',
+      executablePath,
+      headless: true,
+      // The update server's certificate is made for this run.
+      acceptInsecureCerts: true,
+      extraPrefsFirefox: { 'ui.prefersReducedMotion': reducedMotion ? 1 : 0 },
+    });
+    const version = (await browser.version()).replace(/^firefox\//i, '');
+    return firefoxBrowser(browser, `Firefox ${version} at ${PHONE.width}x${PHONE.height}, ${PHONE.pixelRatio}x`);
+  },
+};

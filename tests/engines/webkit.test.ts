@@ -1,0 +1,4 @@
+import { engineSuite } from './support/engine_suite.ts';
+import { webkit } from './support/webkit.ts';
+
+engineSuite(webkit);
