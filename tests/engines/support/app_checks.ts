@@ -52,19 +52,23 @@ export async function openApp(
 /** Scripts for a page whose next draw is `card`. */
 export const drawing = (card: MedicalCardModel): PageScript => pageScript(queueDraws, [deckPosition(card)]);
 
-/** What the first screen shows, once the update check has answered (its line changes the layout). */
-export function firstScreen(page: EnginePage) {
-  return pollUntil('the first screen with the update check answered', () =>
-    page.evaluate(() => {
+/**
+ * What the first screen shows. Where the app checks for updates (Android), it waits for the check's answer,
+ * which changes the version line and so the layout.
+ */
+export function firstScreen(page: EnginePage, updateOffered: boolean) {
+  const what = updateOffered ? 'the first screen with the update offered' : 'the first screen';
+  return pollUntil(what, () =>
+    page.evaluate((waitForUpdate) => {
       const text = (selector: string) => document.querySelector(selector)?.textContent?.trim() ?? null;
-      if (document.querySelector('.version-line__link') === null) return undefined;
+      if (waitForUpdate && document.querySelector('.version-line__link') === null) return undefined;
       return {
         idle: text('.idle-panel__title'),
         button: text('button.draw-button'),
         versionLine: text('.version-line'),
         reducedMotion: matchMedia('(prefers-reduced-motion: reduce)').matches,
       };
-    }, null),
+    }, updateOffered),
   );
 }
 

@@ -1,8 +1,5 @@
 import type { PageScript } from './page_scripts.ts';
 
-/** The phone the suites stand in for: CSS viewport and device pixel ratio. */
-export const PHONE = { width: 412, height: 915, pixelRatio: 2.625 } as const;
-
 /** One page of a browser under test, through its own driver. */
 export interface EnginePage {
   /** Runs `fn` in the page with `arg` and returns what it returns (awaited), as JSON. */
@@ -26,6 +23,8 @@ export interface EngineBrowser {
 
 export interface Engine {
   name: string;
+  /** Whether its pages stand in for a browser on Android, the one system where the app checks for updates. */
+  offersUpdates: boolean;
   /** What the engine's pages need before the app besides the test's own scripts. */
   pageScripts: readonly PageScript[];
   /** Finds the browser and starts what its sessions share; throws, saying what to install, when it is missing. */

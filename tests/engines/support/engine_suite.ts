@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { readPackageVersion } from '../../../build/settings.ts';
 import { InjuryLocation, Severity, type MedicalCardModel } from '../../../src/models/medical_card_model.ts';
 import { deckPosition, findCard } from '../../support/cards.ts';
+import { VERSION_LINE } from '../../support/app_version.ts';
 import { queueDraws } from '../../support/random_draws.ts';
 import {
   drawCard,
@@ -41,8 +41,6 @@ const WITHOUT_TRANSFER: Variant = {
   paths: ['main thread'],
 };
 
-const { versionName } = readPackageVersion();
-
 /** Checks the path the diagram took and prints it, so that each run says what the engine did. */
 async function expectPath(app: AppPage, browser: EngineBrowser, variant: Variant): Promise<void> {
   const path = await paintingPath(app.page);
@@ -51,12 +49,12 @@ async function expectPath(app: AppPage, browser: EngineBrowser, variant: Variant
   expect(variant.paths, 'the painting path').toContain(path);
 }
 
-async function expectFirstScreen(app: AppPage, reducedMotion: boolean): Promise<void> {
-  const screen = await firstScreen(app.page);
+async function expectFirstScreen(engine: Engine, app: AppPage, reducedMotion: boolean): Promise<void> {
+  const screen = await firstScreen(app.page, engine.offersUpdates);
   expect(screen.idle).toBe('ZUQ Ready');
   expect(screen.button).toBe('DRAW CARD');
-  expect(screen.versionLine).toContain(`v${versionName}`);
-  expect(screen.versionLine, 'the update check reached its server').toContain('New version available');
+  const versionLine = engine.offersUpdates ? `${VERSION_LINE}  \u00b7  New version available` : VERSION_LINE;
+  expect(screen.versionLine, 'the version line, after the update check').toBe(versionLine);
   expect(screen.reducedMotion, 'the engine reports reduced motion').toBe(reducedMotion);
 }
 
@@ -107,8 +105,8 @@ export function engineSuite(engine: Engine): void {
       describe(AS_SHIPPED.name, () => {
         const app = appFor(engine, browser, AS_SHIPPED, SHIPPED_CARD);
 
-        it('starts on its first screen, and its update check reaches the update server', async () => {
-          await expectFirstScreen(app(), false);
+        it('starts on its first screen, with the update check where the app makes one', async () => {
+          await expectFirstScreen(engine, app(), false);
         });
 
         it('draws the card asked for, and its diagram pulses', async () => {
@@ -124,7 +122,7 @@ export function engineSuite(engine: Engine): void {
           await offlineCacheInstalled(page);
           await front.close();
           await page.reload();
-          expect((await firstScreen(page)).idle, 'a new start, from the cache').toBe('ZUQ Ready');
+          expect((await firstScreen(page, engine.offersUpdates)).idle, 'a new start, from the cache').toBe('ZUQ Ready');
           await page.evaluate(queueDraws, [deckPosition(OFFLINE_CARD)]);
           await expectDrawnAndPulsing(app(), OFFLINE_CARD);
         });
@@ -138,7 +136,7 @@ export function engineSuite(engine: Engine): void {
         const app = appFor(engine, browser, WITHOUT_TRANSFER, FALLBACK_CARD);
 
         it('starts, draws the card asked for and pulses, on the main thread', async () => {
-          await expectFirstScreen(app(), false);
+          await expectFirstScreen(engine, app(), false);
           await expectDrawnAndPulsing(app(), FALLBACK_CARD);
           await expectPath(app(), browser(), WITHOUT_TRANSFER);
         });
@@ -156,7 +154,7 @@ export function engineSuite(engine: Engine): void {
         const app = appFor(engine, browser, variant, STILL_CARD);
 
         it('draws the card asked for and holds its diagram still', async () => {
-          await expectFirstScreen(app(), true);
+          await expectFirstScreen(engine, app(), true);
           expectCardShown(await drawCard(app().page), STILL_CARD);
           const frame = await paintedDiagram(app().page, STILL_CARD);
           expect(await stillnessChange(app().page, frame), 'diagram pixels changed within 1.3 s').toBe(0);

@@ -1,6 +1,7 @@
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { findExecutable } from '../../support/executables.ts';
-import { PHONE, type Engine, type EngineBrowser, type EnginePage } from './engine.ts';
+import { findExecutable } from '../../../support/executables.ts';
+import { PHONE, USER_AGENTS } from '../../../support/phone.ts';
+import type { Engine, EngineBrowser, EnginePage } from './engine.ts';
 
 function firefoxPage(page: Page): EnginePage {
   const errors: string[] = [];
@@ -26,13 +27,9 @@ function firefoxBrowser(browser: Browser, label: string): EngineBrowser {
     label,
     async open(url) {
       const page = await browser.newPage();
-      await page.setViewport({
-        width: PHONE.width,
-        height: PHONE.height,
-        deviceScaleFactor: PHONE.pixelRatio,
-        isMobile: true,
-        hasTouch: true,
-      });
+      // The phone's viewport, pixel ratio and touch; Firefox keeps its own user agent.
+      const { viewport, deviceScaleFactor, isMobile, hasTouch } = PHONE;
+      await page.setViewport({ ...viewport, deviceScaleFactor, isMobile, hasTouch });
       const enginePage = firefoxPage(page);
       await page.goto(url);
       return enginePage;
@@ -43,9 +40,10 @@ function firefoxBrowser(browser: Browser, label: string): EngineBrowser {
 
 let executablePath: string | undefined;
 
-/** Firefox ESR, driven over WebDriver BiDi; the page's touch and pixel ratio are the phone's. */
+/** Firefox ESR, driven over WebDriver BiDi, standing in for Firefox on an Android phone. */
 export const firefox: Engine = {
   name: 'Firefox ESR',
+  offersUpdates: true,
   pageScripts: [],
   async setUp() {
     executablePath = findExecutable(process.env.ZUQ_FIREFOX, ['firefox-esr', 'firefox']);
@@ -62,9 +60,14 @@ export const firefox: Engine = {
       headless: true,
       // The update server's certificate is made for this run.
       acceptInsecureCerts: true,
-      extraPrefsFirefox: { 'ui.prefersReducedMotion': reducedMotion ? 1 : 0 },
+      extraPrefsFirefox: {
+        'ui.prefersReducedMotion': reducedMotion ? 1 : 0,
+        // Android's, so that the app checks for updates as it does on a phone.
+        'general.useragent.override': USER_AGENTS.androidFirefox,
+      },
     });
     const version = (await browser.version()).replace(/^firefox\//i, '');
-    return firefoxBrowser(browser, `Firefox ${version} at ${PHONE.width}x${PHONE.height}, ${PHONE.pixelRatio}x`);
+    const { viewport, deviceScaleFactor } = PHONE;
+    return firefoxBrowser(browser, `Firefox ${version} at ${viewport.width}x${viewport.height}, ${deviceScaleFactor}x`);
   },
 };

@@ -1,7 +1,7 @@
 import type { TestProject } from 'vitest/node';
-import { readPackageVersion } from '../../../build/settings.ts';
-import { buildAndServeApp } from '../../browser/support/app_build.ts';
-import { makeLoopbackCertificate, startHttpsServer } from '../../support/https_server.ts';
+import { makeLoopbackCertificate, startHttpsServer } from '../../../support/https_server.ts';
+import { buildAndServeApp } from '../../../support/served_app.ts';
+import { NEWER_BUILD } from '../../support/app_version.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -10,24 +10,26 @@ declare module 'vitest' {
   }
 }
 
-/** What the update server publishes: the next build, so that every engine shows the check's result. */
-const NEXT_BUILD = {
-  latestVersionCode: readPackageVersion().buildNumber + 1,
+/** What the update server publishes: a newer build, so that every engine shows the check's result. */
+const NEWER_RELEASE = {
+  latestVersionCode: NEWER_BUILD,
   latestVersionName: 'next',
   apkUrl: 'https://downloads.zuq.app/zuq-next.apk',
 };
 
 /**
- * One production build for every engine, whose update check goes to a local HTTPS server: the engines
- * cannot map the real host name to it, as Chromium's host resolver rules do.
+ * One production build for every engine, whose update check goes to a local HTTPS server: these engines
+ * cannot send the real host name to it, as Chromium's host resolver rules do.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const updates = await startHttpsServer(await makeLoopbackCertificate(), (_request, response) => {
     response.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' });
-    response.end(JSON.stringify(NEXT_BUILD));
+    response.end(JSON.stringify(NEWER_RELEASE));
   });
-  // Vitest sets NODE_ENV to test, which would make a development build: no service worker, no minifying.
-  const app = await buildAndServeApp({ NODE_ENV: 'production', ZUQ_MANIFEST_URL: `${updates.origin}/version.json` });
+  const app = await buildAndServeApp({
+    // The test runner's NODE_ENV, "test", would make a development build: no service worker, no minifying.
+    env: { NODE_ENV: 'production', ZUQ_MANIFEST_URL: `${updates.origin}/version.json` },
+  });
   project.provide('engineAppUrl', app.url);
   return async () => {
     await app.close();

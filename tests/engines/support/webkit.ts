@@ -3,17 +3,18 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
-import { findExecutable } from '../../support/executables.ts';
-import { PHONE, type Engine, type EngineBrowser, type EnginePage } from './engine.ts';
+import { findExecutable } from '../../../support/executables.ts';
+import { PHONE } from '../../../support/phone.ts';
+import type { Engine, EngineBrowser, EnginePage } from './engine.ts';
 import { pageScript, recordErrors, RECORDED_ERRORS } from './page_scripts.ts';
 import { childProcessIds, freePort, stopProcess, stopProcessId } from './processes.ts';
 import { startXvfb, type VirtualDisplay } from './xvfb.ts';
 import { pollUntil } from './wait.ts';
 
 /** WebKitGTK on X11 scales by whole numbers only: the one nearest above the phone's ratio. */
-const PIXEL_RATIO = Math.ceil(PHONE.pixelRatio);
+const PIXEL_RATIO = Math.ceil(PHONE.deviceScaleFactor);
 /** Room for the MiniBrowser window at that ratio, its toolbar included. */
-const SCREEN = `${(PHONE.width + 100) * PIXEL_RATIO}x${(PHONE.height + 100) * PIXEL_RATIO}x24`;
+const SCREEN = `${(PHONE.viewport.width + 100) * PIXEL_RATIO}x${(PHONE.viewport.height + 100) * PIXEL_RATIO}x24`;
 
 /** MiniBrowser is not on PATH: Debian keeps it in WebKitGTK's library folder. */
 function findMiniBrowser(): string | undefined {
@@ -95,10 +96,10 @@ function webkitPage(driver: WebDriver): EnginePage {
 
 /** Sizes the window so that the viewport is the phone's, as far as MiniBrowser's toolbar lets it shrink. */
 async function fitViewport(driver: WebDriver): Promise<{ width: number; height: number }> {
-  await driver.manage().window().setRect({ width: PHONE.width, height: PHONE.height });
+  await driver.manage().window().setRect({ width: PHONE.viewport.width, height: PHONE.viewport.height });
   const inner = () => evaluateIn(driver, () => ({ width: innerWidth, height: innerHeight }), null);
   const first = await inner();
-  await driver.manage().window().setRect({ width: PHONE.width, height: 2 * PHONE.height - first.height });
+  await driver.manage().window().setRect({ width: PHONE.viewport.width, height: 2 * PHONE.viewport.height - first.height });
   return inner();
 }
 
@@ -108,6 +109,8 @@ let screen: VirtualDisplay | undefined;
 /** WebKitGTK's MiniBrowser under its own Xvfb display, driven by WebKitWebDriver (classic WebDriver: no preload scripts, no log events). */
 export const webkit: Engine = {
   name: 'WebKitGTK',
+  // WebKit stands in for the iPhone, where no APK installs: the app makes no update check there.
+  offersUpdates: false,
   pageScripts: [pageScript(recordErrors, RECORDED_ERRORS)],
   async setUp() {
     tools = findTools();
