@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
+import { closeNow, listenOnLoopback } from './loopback.ts';
 
 export interface Certificate {
   key: string;
@@ -37,20 +37,13 @@ export async function startHttpsServer(certificate: Certificate, initial: Handle
   const server: Server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) =>
     handler(request, response),
   );
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
   return {
     port,
     origin: `https://127.0.0.1:${port}`,
     handle(next) {
       handler = next;
     },
-    close() {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(() => resolve()));
-    },
+    close: () => closeNow(server),
   };
 }

@@ -1,5 +1,5 @@
 import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { closeNow, listenOnLoopback } from '../../../support/loopback.ts';
 
 /** Where the front serves the scripts that run in the page before the app's own. */
 const PAGE_SCRIPT_PATH = '/__engine_test_page_script.js';
@@ -58,16 +58,9 @@ export async function startAppFront(appUrl: string, pageScript: string): Promise
     upstreamRequest.on('error', () => response.writeHead(502).end());
     request.pipe(upstreamRequest);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
   return {
     url: `http://127.0.0.1:${port}/`,
-    close() {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(() => resolve()));
-    },
+    close: () => closeNow(server),
   };
 }

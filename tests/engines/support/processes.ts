@@ -1,7 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
+import { listenOnLoopback } from '../../../support/loopback.ts';
 import { sleep } from './wait.ts';
 
 /** Ends a process this test started: asks it to stop, and kills it if it is still there after `graceMs`. */
@@ -19,11 +20,7 @@ export async function stopProcess(child: ChildProcess, graceMs = 5000): Promise<
 /** A TCP port on 127.0.0.1 that was free a moment ago, for a server that cannot be told to pick its own. */
 export async function freePort(): Promise<number> {
   const server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
