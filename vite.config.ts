@@ -10,6 +10,8 @@ const settings = readAppSettings();
 export default defineConfig({
   plugins: [preact(), offlineWebApp(), firstFramePage(), cspMeta(settings)],
   define: defineConstants(settings),
+  // Module workers: without it the painting worker would be emitted as a classic script.
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     // The page names no modulepreload links, and those added for lazy chunks are only a head start.

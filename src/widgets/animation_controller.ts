@@ -55,10 +55,6 @@ export class AnimationController implements Animation {
     this._listeners.add(listener);
   }
 
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
-  }
-
   /** Whether a frame is on its way: false before the start, while the ticker is off and after dispose. */
   get isTicking(): boolean {
     return this._frame !== null;

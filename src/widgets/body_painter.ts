@@ -1,32 +1,57 @@
-import { InjuryLocation } from '../models/medical_card_model.ts';
+import { InjuryLocation, type ByLocation } from '../models/medical_card_model.ts';
 
-/** The part of a 2D canvas context the painter draws with. */
+/** The part of a 2D canvas context the painter draws with, on the page or in a worker. */
 export type PaintingContext = Pick<
   CanvasRenderingContext2D,
-  'scale' | 'beginPath' | 'roundRect' | 'ellipse' | 'fill' | 'stroke' | 'fillStyle' | 'strokeStyle' | 'lineWidth'
+  | 'save'
+  | 'restore'
+  | 'scale'
+  | 'beginPath'
+  | 'roundRect'
+  | 'ellipse'
+  | 'fill'
+  | 'stroke'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
 >;
 
-interface Paint {
+export interface Paint {
   readonly color: string;
   readonly style: 'fill' | 'stroke';
   readonly strokeWidth: number;
 }
 
-interface Rect {
+/** An axis-aligned rectangle in design units. */
+export interface Rect {
   readonly left: number;
   readonly top: number;
   readonly width: number;
   readonly height: number;
 }
 
-type Shape = { readonly oval: Rect } | { readonly rrect: Rect; readonly radius: number };
+/** A rectangle whose four corners are rounded with one circular radius. */
+export interface RRect extends Rect {
+  readonly radius: number;
+}
+
+/** A shape of the picture: the oval inscribed in a rectangle, or a rounded rectangle. */
+export type Shape = { readonly oval: Rect } | { readonly rrect: RRect };
+
+/** A painted area's size in logical pixels. */
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
 
 /** Size of the design space every position below is given in. */
-const DESIGN_WIDTH = 140;
-const DESIGN_HEIGHT = 280;
+export const DESIGN_WIDTH = 140;
+export const DESIGN_HEIGHT = 280;
 
-const BODY_FILL = '#3a3a3a';
-const BODY_OUTLINE = '#555555';
+export const BODY_FILL = '#3a3a3a';
+export const BODY_OUTLINE = '#555555';
+export const BODY_OUTLINE_WIDTH = 1.5;
+export const MARK_OUTLINE_WIDTH = 2.5;
 const RED = '#ff4444';
 const AMBER = '#ffcc00';
 
@@ -34,12 +59,11 @@ const oval = (left: number, top: number, width: number, height: number): Shape =
   oval: { left, top, width, height },
 });
 const rrect = (left: number, top: number, width: number, height: number, radius: number): Shape => ({
-  rrect: { left, top, width, height },
-  radius,
+  rrect: { left, top, width, height, radius },
 });
 
 /** The figure in drawing order: a later shape lies over an earlier one where they meet. */
-const BODY_SHAPES: readonly Shape[] = [
+export const BODY_SHAPES: readonly Shape[] = [
   oval(48, -3, 44, 56), // head
   rrect(50, 50, 40, 55, 5), // upper torso
   rrect(50, 105, 40, 50, 5), // lower torso
@@ -49,23 +73,42 @@ const BODY_SHAPES: readonly Shape[] = [
   rrect(72, 155, 16, 110, 7), // leg, right of the picture
 ];
 
-/** One mark per location index, each covering its segment with a margin; `special` has none. */
-const LOCATION_MARKS: readonly Shape[] = [
-  oval(46, -5, 48, 60), // head
-  rrect(26, 53, 22, 90, 10), // leftArm
-  rrect(92, 53, 22, 90, 10), // rightArm
-  rrect(48, 48, 44, 60, 6), // upperTorso
-  rrect(48, 103, 44, 55, 6), // lowerTorso
-  rrect(50, 153, 20, 114, 9), // leftLeg
-  rrect(70, 153, 20, 114, 9), // rightLeg
-];
+/** Each location's mark, covering its segment with a margin; `special` has none but the special marks. */
+export const LOCATION_MARKS: ByLocation<Shape | null> = {
+  head: oval(46, -5, 48, 60),
+  leftArm: rrect(26, 53, 22, 90, 10),
+  rightArm: rrect(92, 53, 22, 90, 10),
+  upperTorso: rrect(48, 48, 44, 60, 6),
+  lowerTorso: rrect(48, 103, 44, 55, 6),
+  leftLeg: rrect(50, 153, 20, 114, 9),
+  rightLeg: rrect(70, 153, 20, 114, 9),
+  special: null,
+};
+
+const SPECIAL_MARK_RADIUS = 10;
+const disc = (x: number, y: number): Shape =>
+  oval(x - SPECIAL_MARK_RADIUS, y - SPECIAL_MARK_RADIUS, 2 * SPECIAL_MARK_RADIUS, 2 * SPECIAL_MARK_RADIUS);
 
 /** The two discs flanking the head on a special card, left one first. */
-const SPECIAL_MARK_CENTRES: readonly (readonly [number, number])[] = [
-  [40, 25],
-  [100, 25],
-];
-const SPECIAL_MARK_RADIUS = 10;
+export const SPECIAL_MARKS: readonly Shape[] = [disc(40, 25), disc(100, 25)];
+
+/** The shapes that mark `location`, in drawing order. */
+export function markShapes(location: InjuryLocation): readonly Shape[] {
+  if (location === InjuryLocation.special) return SPECIAL_MARKS;
+  const mark = LOCATION_MARKS[location.name];
+  return mark === null ? [] : [mark];
+}
+
+/** The design-space rectangle that `location`'s marks paint into, their outlines included. */
+export function markBounds(location: InjuryLocation): Rect {
+  const rects = markShapes(location).map((shape) => ('oval' in shape ? shape.oval : shape.rrect));
+  const half = MARK_OUTLINE_WIDTH / 2;
+  const left = Math.min(...rects.map((rect) => rect.left)) - half;
+  const top = Math.min(...rects.map((rect) => rect.top)) - half;
+  const right = Math.max(...rects.map((rect) => rect.left + rect.width)) + half;
+  const bottom = Math.max(...rects.map((rect) => rect.top + rect.height)) + half;
+  return { left, top, width: right - left, height: bottom - top };
+}
 
 /** Alpha byte of the mark fill: opacity animationValue × 0.7, rounded with halves away from zero. */
 export function markAlpha(animationValue: number): number {
@@ -86,7 +129,10 @@ function withAlpha(color: string, alpha: number): string {
   return color + alpha.toString(16).padStart(2, '0');
 }
 
-/** Paints one frame of the body diagram: the figure and the pulsing mark of `location`. Immutable. */
+/**
+ * Paints one frame of the body diagram: the figure and, over it, the pulsing mark of `location`. The two
+ * halves are painted apart, so that a host may keep the figure and repaint only the mark. Immutable.
+ */
 export class BodyPainter {
   constructor(
     readonly location: InjuryLocation,
@@ -95,25 +141,37 @@ export class BodyPainter {
     Object.freeze(this);
   }
 
-  /** Draws the frame into an area of `size` logical pixels whose top-left corner is the context's origin. */
-  paint(ctx: PaintingContext, size: { width: number; height: number }): void {
-    ctx.scale(size.width / DESIGN_WIDTH, size.height / DESIGN_HEIGHT);
-    this._drawBody(ctx, fillPaint(BODY_FILL), strokePaint(BODY_OUTLINE, 1.5));
-    const alpha = markAlpha(this.animationValue);
-    if (this.location === InjuryLocation.special) {
-      const fill = fillPaint(withAlpha(AMBER, alpha));
-      const outline = strokePaint(AMBER, 2.5);
-      for (const [x, y] of SPECIAL_MARK_CENTRES) {
-        const r = SPECIAL_MARK_RADIUS;
-        this._drawOval(ctx, { left: x - r, top: y - r, width: 2 * r, height: 2 * r }, fill, outline);
+  /** Draws the figure into an area of `size` logical pixels whose top-left corner is the context's origin. */
+  paintFigure(ctx: PaintingContext, size: Size): void {
+    this._inDesignSpace(ctx, size, () => {
+      this._drawBody(ctx, fillPaint(BODY_FILL), strokePaint(BODY_OUTLINE, BODY_OUTLINE_WIDTH));
+    });
+  }
+
+  /** Draws the mark over the figure, in the same area: red for a body part, amber discs on a special card. */
+  paintMark(ctx: PaintingContext, size: Size): void {
+    const color = this.location === InjuryLocation.special ? AMBER : RED;
+    const fill = fillPaint(withAlpha(color, markAlpha(this.animationValue)));
+    const outline = strokePaint(color, MARK_OUTLINE_WIDTH);
+    this._inDesignSpace(ctx, size, () => {
+      if (this.location === InjuryLocation.special) {
+        for (const shape of SPECIAL_MARKS) this._drawShape(ctx, shape, fill, outline);
+      } else {
+        this._drawInjury(ctx, fill, outline);
       }
-    } else {
-      this._drawInjury(ctx, fillPaint(withAlpha(RED, alpha)), strokePaint(RED, 2.5));
-    }
+    });
   }
 
   shouldRepaint(previous: BodyPainter): boolean {
     return previous.location !== this.location || previous.animationValue !== this.animationValue;
+  }
+
+  /** Scales the design space onto the area, strokes included, for the length of `draw`. */
+  private _inDesignSpace(ctx: PaintingContext, size: Size, draw: () => void): void {
+    ctx.save();
+    ctx.scale(size.width / DESIGN_WIDTH, size.height / DESIGN_HEIGHT);
+    draw();
+    ctx.restore();
   }
 
   private _drawBody(ctx: PaintingContext, fill: Paint, outline: Paint): void {
@@ -121,36 +179,23 @@ export class BodyPainter {
   }
 
   private _drawInjury(ctx: PaintingContext, fill: Paint, outline: Paint): void {
-    const mark = LOCATION_MARKS[this.location.index];
-    if (mark !== undefined) this._drawShape(ctx, mark, fill, outline);
+    const mark = LOCATION_MARKS[this.location.name];
+    if (mark !== null) this._drawShape(ctx, mark, fill, outline);
   }
 
   private _drawShape(ctx: PaintingContext, shape: Shape, fill: Paint, outline: Paint): void {
-    if ('oval' in shape) {
-      this._drawOval(ctx, shape.oval, fill, outline);
-    } else {
-      const { left, top, width, height } = shape.rrect;
-      this._drawRRect(ctx, fill, outline, left, top, width, height, shape.radius);
-    }
+    if ('oval' in shape) this._drawOval(ctx, fill, outline, shape.oval);
+    else this._drawRRect(ctx, fill, outline, shape.rrect);
   }
 
-  private _drawRRect(
-    ctx: PaintingContext,
-    fill: Paint,
-    outline: Paint,
-    left: number,
-    top: number,
-    width: number,
-    height: number,
-    radius: number,
-  ): void {
+  private _drawRRect(ctx: PaintingContext, fill: Paint, outline: Paint, rrect: RRect): void {
     ctx.beginPath();
-    ctx.roundRect(left, top, width, height, radius);
+    ctx.roundRect(rrect.left, rrect.top, rrect.width, rrect.height, rrect.radius);
     this._apply(ctx, fill);
     this._apply(ctx, outline);
   }
 
-  private _drawOval(ctx: PaintingContext, rect: Rect, fill: Paint, outline: Paint): void {
+  private _drawOval(ctx: PaintingContext, fill: Paint, outline: Paint, rect: Rect): void {
     const rx = rect.width / 2;
     const ry = rect.height / 2;
     ctx.beginPath();

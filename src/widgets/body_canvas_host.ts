@@ -1,0 +1,83 @@
+import type { InjuryLocation } from '../models/medical_card_model.ts';
+import { BodyCanvas, type CanvasSize } from './body_canvas.ts';
+import type { PainterMessage, PainterReport } from './body_canvas_worker.ts';
+
+/** What the page asks of the diagram's painting, wherever it runs. */
+export interface BodyPainting {
+  set location(location: InjuryLocation);
+  set tickerEnabled(enabled: boolean);
+  resize(size: CanvasSize): void;
+  /** Stops it for good: no frame is asked for afterwards. */
+  dispose(): void;
+}
+
+/** Whether the page can hand a canvas to a worker; the worker itself tells whether it can paint it. */
+export function canPaintInWorker(): boolean {
+  return typeof Worker === 'function' && 'transferControlToOffscreen' in HTMLCanvasElement.prototype;
+}
+
+/** Paints `canvas` on the page's own thread, its figure buffered in a canvas that is never shown. */
+export function paintOnPage(canvas: HTMLCanvasElement, location: InjuryLocation): BodyPainting | null {
+  const buffer = document.createElement('canvas');
+  const context = canvas.getContext('2d');
+  const bufferContext = buffer.getContext('2d');
+  if (context === null || bufferContext === null) return null;
+  const painting = new BodyCanvas({ canvas, context }, { canvas: buffer, context: bufferContext }, location);
+  painting.start();
+  return painting;
+}
+
+/**
+ * Hands `canvas` to a worker that paints it there, off the page's thread. Calls `onUnsupported` once if
+ * the worker cannot paint it (or cannot run at all); the canvas is then the worker's and stays blank, so
+ * the page must paint a fresh one.
+ */
+export class WorkerPainting implements BodyPainting {
+  private readonly _worker: Worker;
+  private _location: InjuryLocation;
+  private _tickerEnabled: boolean;
+  private _failed = false;
+
+  constructor(canvas: HTMLCanvasElement, location: InjuryLocation, tickerEnabled: boolean, onUnsupported: () => void) {
+    this._location = location;
+    this._tickerEnabled = tickerEnabled;
+    this._worker = new Worker(new URL('./body_canvas_worker.ts', import.meta.url), { type: 'module' });
+    const fail = () => {
+      if (this._failed) return;
+      this._failed = true;
+      this.dispose();
+      onUnsupported();
+    };
+    this._worker.addEventListener('message', ({ data }: MessageEvent<PainterReport>) => {
+      if (data.type === 'unsupported') fail();
+    });
+    this._worker.addEventListener('error', fail);
+    this._worker.addEventListener('messageerror', fail);
+    const offscreen = canvas.transferControlToOffscreen();
+    this._post({ type: 'start', canvas: offscreen, location: location.name, tickerEnabled }, [offscreen]);
+  }
+
+  set location(location: InjuryLocation) {
+    if (location === this._location) return;
+    this._location = location;
+    this._post({ type: 'location', location: location.name });
+  }
+
+  set tickerEnabled(enabled: boolean) {
+    if (enabled === this._tickerEnabled) return;
+    this._tickerEnabled = enabled;
+    this._post({ type: 'ticker', enabled });
+  }
+
+  resize(size: CanvasSize): void {
+    this._post({ type: 'resize', size });
+  }
+
+  dispose(): void {
+    this._worker.terminate();
+  }
+
+  private _post(message: PainterMessage, transfer: Transferable[] = []): void {
+    this._worker.postMessage(message, transfer);
+  }
+}

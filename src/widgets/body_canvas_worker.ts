@@ -1,0 +1,55 @@
+import { InjuryLocation, type InjuryLocationName } from '../models/medical_card_model.ts';
+import { BodyCanvas, type CanvasSize } from './body_canvas.ts';
+
+/** From the page to the painting worker. The canvas comes first, with what the first frame needs. */
+export type PainterMessage =
+  | { type: 'start'; canvas: OffscreenCanvas; location: InjuryLocationName; tickerEnabled: boolean }
+  | { type: 'location'; location: InjuryLocationName }
+  | { type: 'ticker'; enabled: boolean }
+  | { type: 'resize'; size: CanvasSize };
+
+/** From the painting worker: whether it has what painting needs (a 2D context off screen, frames). */
+export type PainterReport = { type: 'painting' } | { type: 'unsupported' };
+
+/** The parts of a dedicated worker's global scope used here. */
+interface PainterScope {
+  onmessage: ((event: MessageEvent<PainterMessage>) => void) | null;
+  postMessage(report: PainterReport): void;
+  requestAnimationFrame?: unknown;
+}
+
+const scope = self as unknown as PainterScope;
+
+function locationNamed(name: InjuryLocationName): InjuryLocation {
+  return InjuryLocation.values.find((location) => location.name === name) as InjuryLocation;
+}
+
+/** The diagram on the page's canvas, or null when this engine cannot paint it here. */
+function startPainting({ canvas, location, tickerEnabled }: Extract<PainterMessage, { type: 'start' }>): BodyCanvas | null {
+  if (typeof scope.requestAnimationFrame !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  const buffer = new OffscreenCanvas(1, 1);
+  const context = canvas.getContext('2d');
+  const bufferContext = buffer.getContext('2d');
+  if (context === null || bufferContext === null) return null;
+  const painting = new BodyCanvas({ canvas, context }, { canvas: buffer, context: bufferContext }, locationNamed(location));
+  painting.tickerEnabled = tickerEnabled;
+  painting.start();
+  return painting;
+}
+
+let painting: BodyCanvas | null = null;
+
+scope.onmessage = ({ data }) => {
+  if (data.type === 'start') {
+    painting = startPainting(data);
+    scope.postMessage({ type: painting === null ? 'unsupported' : 'painting' });
+  } else if (painting === null) {
+    return;
+  } else if (data.type === 'location') {
+    painting.location = locationNamed(data.location);
+  } else if (data.type === 'ticker') {
+    painting.tickerEnabled = data.enabled;
+  } else {
+    painting.resize(data.size);
+  }
+};
