@@ -11,10 +11,44 @@ export interface BodyPainting {
   dispose(): void;
 }
 
+/** Set once a painting worker has said it cannot paint, or could not run: later diagrams paint on the page. */
+let workersCannotPaint = false;
+/** A painting worker started ahead of the next diagram, waiting for its canvas. */
+let spareWorker: Worker | null = null;
+
 /** Whether the page can hand a canvas to a worker; the worker itself tells whether it can paint it. */
 export function canPaintInWorker(): boolean {
-  return typeof Worker === 'function' && 'transferControlToOffscreen' in HTMLCanvasElement.prototype;
+  return !workersCannotPaint && typeof Worker === 'function' && 'transferControlToOffscreen' in HTMLCanvasElement.prototype;
 }
+
+function startWorker(): Worker {
+  const worker = new Worker(new URL('./body_canvas_worker.ts', import.meta.url), { type: 'module' });
+  const cannotPaint = () => {
+    workersCannotPaint = true;
+    if (worker !== spareWorker) return;
+    spareWorker = null;
+    worker.terminate();
+  };
+  worker.addEventListener('message', ({ data }: MessageEvent<PainterReport>) => {
+    if (data.type === 'unsupported') cannotPaint();
+  });
+  worker.addEventListener('error', cannotPaint);
+  return worker;
+}
+
+/**
+ * Starts the first diagram's worker once the page has loaded: a worker takes a few frames to start, and the
+ * first card's mark should reach the screen with the card's texts.
+ */
+function startSpareWorkerAfterLoad(): void {
+  const start = () => {
+    if (spareWorker === null && canPaintInWorker()) spareWorker = startWorker();
+  };
+  if (document.readyState === 'complete') setTimeout(start);
+  else addEventListener('load', () => setTimeout(start), { once: true });
+}
+
+if (typeof document !== 'undefined' && canPaintInWorker()) startSpareWorkerAfterLoad();
 
 /** Paints `canvas` on the page's own thread, its figure buffered in a canvas that is never shown. */
 export function paintOnPage(canvas: HTMLCanvasElement, location: InjuryLocation): BodyPainting | null {
@@ -41,7 +75,8 @@ export class WorkerPainting implements BodyPainting {
   constructor(canvas: HTMLCanvasElement, location: InjuryLocation, tickerEnabled: boolean, onUnsupported: () => void) {
     this._location = location;
     this._tickerEnabled = tickerEnabled;
-    this._worker = new Worker(new URL('./body_canvas_worker.ts', import.meta.url), { type: 'module' });
+    this._worker = spareWorker ?? startWorker();
+    spareWorker = null;
     const fail = () => {
       if (this._failed) return;
       this._failed = true;

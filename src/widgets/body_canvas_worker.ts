@@ -8,7 +8,10 @@ export type PainterMessage =
   | { type: 'ticker'; enabled: boolean }
   | { type: 'resize'; size: CanvasSize };
 
-/** From the painting worker: whether it has what painting needs (a 2D context off screen, frames). */
+/**
+ * From the painting worker: whether it has what painting needs (frames, a 2D context off screen). Told once
+ * as it starts, and again if the canvas it is given cannot be painted.
+ */
 export type PainterReport = { type: 'painting' } | { type: 'unsupported' };
 
 /** The parts of a dedicated worker's global scope used here. */
@@ -24,9 +27,13 @@ function locationNamed(name: InjuryLocationName): InjuryLocation {
   return InjuryLocation.values.find((location) => location.name === name) as InjuryLocation;
 }
 
+function hasFrames(): boolean {
+  return typeof scope.requestAnimationFrame === 'function' && typeof OffscreenCanvas === 'function';
+}
+
 /** The diagram on the page's canvas, or null when this engine cannot paint it here. */
 function startPainting({ canvas, location, tickerEnabled }: Extract<PainterMessage, { type: 'start' }>): BodyCanvas | null {
-  if (typeof scope.requestAnimationFrame !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  if (!hasFrames()) return null;
   const buffer = new OffscreenCanvas(1, 1);
   const context = canvas.getContext('2d');
   const bufferContext = buffer.getContext('2d');
@@ -42,7 +49,7 @@ let painting: BodyCanvas | null = null;
 scope.onmessage = ({ data }) => {
   if (data.type === 'start') {
     painting = startPainting(data);
-    scope.postMessage({ type: painting === null ? 'unsupported' : 'painting' });
+    if (painting === null) scope.postMessage({ type: 'unsupported' });
   } else if (painting === null) {
     return;
   } else if (data.type === 'location') {
@@ -53,3 +60,6 @@ scope.onmessage = ({ data }) => {
     painting.resize(data.size);
   }
 };
+
+// Told before any canvas comes, so that the page keeps its canvas for itself where painting here cannot work.
+scope.postMessage({ type: hasFrames() && new OffscreenCanvas(1, 1).getContext('2d') !== null ? 'painting' : 'unsupported' });

@@ -18,7 +18,7 @@ const MARKED_PLACES: ByLocation<string> = {
 };
 
 /** Where the canvas goes in its box, in logical pixels from the box's top-left corner. */
-interface Placement {
+export interface Placement {
   readonly left: number;
   readonly top: number;
   readonly width: number;
@@ -32,7 +32,7 @@ interface Placement {
  * viewport: a canvas painted in a worker is composited on its own, and at a fraction of a pixel the
  * compositor would resample it and blur its edges.
  */
-function placeCanvas(box: DOMRect, pixelRatio: number): Placement {
+export function placeCanvas(box: DOMRect, pixelRatio: number): Placement {
   const onPixels = (length: number) => Math.round(length * pixelRatio) / pixelRatio;
   const side = Math.min(box.width, DESIGN_WIDTH);
   const width = onPixels(side);

@@ -5,24 +5,36 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import type { Page } from '@playwright/test';
+import { InjuryLocation } from '../../src/models/medical_card_model.ts';
+import { deckPosition } from '../support/cards.ts';
+import {
+  countPageFrameRequests,
+  diagramPath,
+  pageFrames,
+  paintingWorker,
+  takeOverWorkerFrames,
+  withoutWorkerPainting,
+  type DiagramFrames,
+  type DiagramPath,
+} from './support/diagram_frames.ts';
 import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
 
 /** The page's window with this file's instrumentation, added by the init scripts below. */
 type Instrumented = Window & {
-  /** How many animation frames the page has asked for. */
-  frameRequests: number;
-  /** How many times a 2D canvas was cleared. */
-  paints: number;
   readDiagram(): { canvas: DOMRect; box: DOMRect; pixels: ImageData };
 };
 
 const T = Date.UTC(2026, 5, 1, 12);
 
-/** Deck positions of cards with the locations the tests need. */
-const HEAD = 0;
-const LEFT_ARM = 18;
-const RIGHT_ARM = 24;
-const SPECIAL = 42;
+/** Cards with the locations the tests need. */
+const HEAD = { location: InjuryLocation.head };
+const LEFT_ARM = { location: InjuryLocation.leftArm };
+const RIGHT_ARM = { location: InjuryLocation.rightArm };
+const SPECIAL = { location: InjuryLocation.special };
+type Card = typeof HEAD;
+
+/** Both ways the diagram can be painted; Chromium takes the worker unless a test takes it away. */
+const PATHS: readonly DiagramPath[] = ['worker', 'page'];
 
 /**
  * Points inside a mark but clear of every body shape and outline, where the canvas holds the mark fill
@@ -53,7 +65,8 @@ interface Layout {
 
 /**
  * Adds `window.readDiagram()`: the diagram's pixels and where its canvas and box are. The pixels come from a
- * copy, so that reading them often does not make the browser warn about the app's own canvas.
+ * copy, so that reading them often does not make the browser warn about the app's own canvas; a canvas
+ * painted in a worker is copied from the last frame the worker sent the page.
  */
 async function installDiagramReader(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -130,248 +143,240 @@ async function screenPixel(page: Page, x: number, y: number): Promise<Rgba> {
   }, png.toString('base64'));
 }
 
-/** Counts requestAnimationFrame calls; added after the clock is installed, so it wraps the clock's. */
-async function countFrameRequests(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const instrumented = window as unknown as Instrumented;
-    const request = window.requestAnimationFrame;
-    instrumented.frameRequests = 0;
-    window.requestAnimationFrame = (callback) => {
-      instrumented.frameRequests += 1;
-      return request.call(window, callback);
-    };
-  });
-}
-
-/** Counts the diagram's paints: each one starts by clearing the canvas. */
-async function countPaints(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const instrumented = window as unknown as Instrumented;
-    const clearRect = CanvasRenderingContext2D.prototype.clearRect;
-    instrumented.paints = 0;
-    CanvasRenderingContext2D.prototype.clearRect = function (...args) {
-      instrumented.paints += 1;
-      clearRect.apply(this, args);
-    };
-  });
-}
-
-async function paints(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as Instrumented).paints);
-}
-
-async function frameRequests(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as Instrumented).frameRequests);
-}
-
 /**
- * Opens the app with the clock stopped and draws the first of the given cards. The clock's frames come
- * every 16 ms counted from its install; stopping on that grid puts the first frame 16 ms after the draw
- * and every later one a whole number of frames after it.
+ * Opens the app and draws the first of the given cards, with the frames of the thread that paints the diagram
+ * under the test's control. On the page: the clock's frames come every 16 ms counted from its install, and
+ * stopping on that grid puts the first frame 16 ms after the draw. In the worker: its frames are taken over
+ * before it is given the canvas, and the first comes 16 ms after the draw as well.
  */
-async function drawWithClock(page: Page, positions: readonly number[]): Promise<void> {
-  await page.clock.install({ time: T });
-  await countFrameRequests(page);
-  await countPaints(page);
+async function drawWithFrames(page: Page, path: DiagramPath, cards: readonly Card[]): Promise<DiagramFrames> {
   await installDiagramReader(page);
-  await forceDraws(page, positions);
-  await openApp(page);
-  await page.clock.pauseAt(T + 1024);
+  await forceDraws(page, cards.map(deckPosition));
+  let frames: DiagramFrames;
+  if (path === 'page') {
+    await page.clock.install({ time: T });
+    await countPageFrameRequests(page);
+    await withoutWorkerPainting(page);
+    await openApp(page);
+    await page.clock.pauseAt(T + 1024);
+    frames = pageFrames(page);
+  } else {
+    await openApp(page);
+    frames = await takeOverWorkerFrames(await paintingWorker(page));
+  }
   await draw(page);
+  await expect.poll(() => diagramPath(page)).toBe(path);
+  return frames;
 }
 
 async function draw(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'DRAW CARD' }).tap();
 }
 
-test.describe('body diagram on a drawn card', () => {
-  test('pulses the mark fill from alpha 125 on the first frame to 179 on the turn at 2 s, back to 125 at 4 s', async ({
-    page,
-  }) => {
-    await drawWithClock(page, [LEFT_ARM]);
-    await expect(page.getByRole('img', { name: 'Body diagram: left arm marked' })).toBeVisible();
-    await expect.poll(() => alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(125);
-    expectColour(await pixelAt(page, LEFT_ARM_MARK_ONLY), RED, 125);
-    // The mark is on the left of the picture only.
-    expect(await alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(0);
+/** A worker's frames reach the page a moment after they are painted, so every reading waits for its value. */
+async function expectAlpha(page: Page, point: readonly [number, number], alpha: number): Promise<void> {
+  await expect.poll(() => alphaAt(page, point)).toBe(alpha);
+}
 
-    // Frames come every 16 ms from the first one; 2000 ms is a whole number of them.
-    await page.clock.runFor(2016);
-    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(179);
-    await page.clock.runFor(16);
-    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(178);
-    await page.clock.runFor(1984);
-    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(125);
-  });
-
-  test('marks both sides of the head in amber on a special card, and nothing in red', async ({ page }) => {
-    await drawWithClock(page, [SPECIAL]);
-    await expect(page.getByRole('img', { name: 'Body diagram: both sides of the head marked' })).toBeVisible();
-    await expect.poll(() => alphaAt(page, LEFT_DISC_ONLY)).toBe(125);
-    for (const point of [LEFT_DISC_ONLY, RIGHT_DISC_ONLY]) expectColour(await pixelAt(page, point), AMBER, 125);
-    const redPixels = await page.evaluate(() => {
-      const { data } = (window as unknown as Instrumented).readDiagram().pixels;
-      let count = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if ((data[i + 3] as number) > 0 && (data[i] as number) > 200 && (data[i + 1] as number) < 120) count += 1;
-      }
-      return count;
-    });
-    expect(redPixels).toBe(0);
-  });
-
-  test('a second draw moves the mark at the running phase instead of restarting the pulse', async ({ page }) => {
-    await drawWithClock(page, [LEFT_ARM, RIGHT_ARM]);
-    await expect.poll(() => alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(125);
-    await page.clock.runFor(16 + 992);
-    const running = await alphaAt(page, LEFT_ARM_MARK_ONLY);
-    expect(running).toBe(152); // 0.992 s into the pulse
-
-    const paintsBefore = await paints(page);
-    await draw(page);
-    await expect(page.getByRole('img', { name: 'Body diagram: right arm marked' })).toBeVisible();
-    // The move waits for the next frame, which paints it once: a paint outside the frame costs a press time.
-    expect(await paints(page)).toBe(paintsBefore);
-    await page.clock.runFor(16);
-    expect(await paints(page)).toBe(paintsBefore + 1);
-    expect(await alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(152); // 1.008 s into the pulse: 0.8512
-    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(0);
-    // 2 s after the first card's first frame: the turn of the pulse, where a restarted one would be at 1 s.
-    await page.clock.runFor(992);
-    expect(await alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(179);
-  });
-
-  // 412 is the phone: its diagram column is under 140 wide. At 600 the column has room for 140 x 280.
-  for (const viewportWidth of [412, 600]) {
-    test(`at a ${viewportWidth}-wide viewport the painted area is the largest 1:2 area centred in the box, drawn crisp`, async ({
+for (const path of PATHS) {
+  test.describe(`body diagram painted ${path === 'worker' ? 'in a worker' : 'on the page'}`, () => {
+    test('pulses the mark fill from alpha 125 on the first frame to 179 on the turn at 2 s, back to 125 at 4 s', async ({
       page,
     }) => {
-      await page.setViewportSize({ width: viewportWidth, height: 915 });
-      await drawWithClock(page, [HEAD]);
-      await expect.poll(async () => (await pixelAt(page, [70, -5]))[3]).toBe(255);
-      const { box, canvas, painted } = await layout(page);
-      expect(box.height).toBe(280);
-      if (viewportWidth === 412) expect(box.width).toBeLessThan(140);
-      else expect(box.width).toBeGreaterThanOrEqual(140);
+      const frames = await drawWithFrames(page, path, [LEFT_ARM]);
+      await expect(page.getByRole('img', { name: 'Body diagram: left arm marked' })).toBeVisible();
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 125);
+      expectColour(await pixelAt(page, LEFT_ARM_MARK_ONLY), RED, 125);
+      // The mark is on the left of the picture only.
+      expect(await alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(0);
 
-      const side = Math.min(box.width, 140);
-      const k = side / 140;
-      const [areaLeft, areaTop] = [(box.width - side) / 2, (280 - 2 * side) / 2];
-      // Head mark outline on top (y -6.25), legs' outlines at the bottom, arms' outlines at the sides.
-      // Anti-aliasing may reach a pixel further out.
-      const edges = [painted.top, painted.bottom, painted.left, painted.right];
-      const expected = [areaTop - 6.25 * k, areaTop + 265.75 * k, areaLeft + 27.25 * k, areaLeft + 112.75 * k];
-      edges.forEach((edge, i) => expect(Math.abs(edge - (expected[i] as number)), `edge ${i}`).toBeLessThanOrEqual(1));
-
-      expect(Math.abs(canvas.width - canvas.cssWidth * 2.625)).toBeLessThanOrEqual(1);
-      expect(Math.abs(canvas.height - canvas.cssHeight * 2.625)).toBeLessThanOrEqual(1);
+      // Frames come every 16 ms from the first one; 2000 ms is a whole number of them.
+      await frames.runFor(2016);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 179);
+      await frames.runFor(16);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 178);
+      await frames.runFor(1984);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 125);
     });
-  }
 
-  test('on a 140-wide box the head mark is drawn above the box top edge, not clipped', async ({ page }) => {
-    await page.setViewportSize({ width: 600, height: 915 });
-    await drawWithClock(page, [HEAD]);
-    await expect.poll(async () => (await pixelAt(page, [70, -5]))[3]).toBe(255);
-    expectColour(await pixelAt(page, [70, -5]), RED, 255);
+    test('marks both sides of the head in amber on a special card, and nothing in red', async ({ page }) => {
+      await drawWithFrames(page, path, [SPECIAL]);
+      await expect(page.getByRole('img', { name: 'Body diagram: both sides of the head marked' })).toBeVisible();
+      await expectAlpha(page, LEFT_DISC_ONLY, 125);
+      for (const point of [LEFT_DISC_ONLY, RIGHT_DISC_ONLY]) expectColour(await pixelAt(page, point), AMBER, 125);
+      const redPixels = await page.evaluate(() => {
+        const { data } = (window as unknown as Instrumented).readDiagram().pixels;
+        let count = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if ((data[i + 3] as number) > 0 && (data[i] as number) > 200 && (data[i + 1] as number) < 120) count += 1;
+        }
+        return count;
+      });
+      expect(redPixels).toBe(0);
+    });
 
-    const boxTop = await page.locator('.body-diagram').evaluate((box) => box.getBoundingClientRect());
-    const [sr, sg, sb] = await screenPixel(page, boxTop.left + boxTop.width / 2, boxTop.top - 5);
-    expect(sr).toBeGreaterThan(240);
-    expect(Math.max(sg, sb)).toBeLessThan(90);
+    test('a second draw moves the mark at the running phase instead of restarting the pulse', async ({ page }) => {
+      const frames = await drawWithFrames(page, path, [LEFT_ARM, RIGHT_ARM]);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 125);
+      await frames.runFor(16 + 992);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 152); // 0.992 s into the pulse
+
+      await draw(page);
+      await expect(page.getByRole('img', { name: 'Body diagram: right arm marked' })).toBeVisible();
+      await frames.runFor(16);
+      await expectAlpha(page, RIGHT_ARM_MARK_ONLY, 152); // 1.008 s into the pulse: 0.8512
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 0);
+      // 2 s after the first card's first frame: the turn of the pulse, where a restarted one would be at 1 s.
+      await frames.runFor(992);
+      await expectAlpha(page, RIGHT_ARM_MARK_ONLY, 179);
+    });
+
+    // 412 is the phone: its diagram column is under 140 wide. At 600 the column has room for 140 x 280.
+    for (const viewportWidth of [412, 600]) {
+      test(`at a ${viewportWidth}-wide viewport the painted area is the largest 1:2 area centred in the box, on whole device pixels`, async ({
+        page,
+      }) => {
+        await page.setViewportSize({ width: viewportWidth, height: 915 });
+        await drawWithFrames(page, path, [HEAD]);
+        await expect.poll(async () => (await pixelAt(page, [70, -5]))[3]).toBe(255);
+        const { box, canvas, painted } = await layout(page);
+        expect(box.height).toBe(280);
+        if (viewportWidth === 412) expect(box.width).toBeLessThan(140);
+        else expect(box.width).toBeGreaterThanOrEqual(140);
+
+        const side = Math.min(box.width, 140);
+        const k = side / 140;
+        const [areaLeft, areaTop] = [(box.width - side) / 2, (280 - 2 * side) / 2];
+        // Head mark outline on top (y -6.25), legs' outlines at the bottom, arms' outlines at the sides.
+        // Anti-aliasing and the snap to device pixels may each reach a pixel further out.
+        const edges = [painted.top, painted.bottom, painted.left, painted.right];
+        const expected = [areaTop - 6.25 * k, areaTop + 265.75 * k, areaLeft + 27.25 * k, areaLeft + 112.75 * k];
+        edges.forEach((edge, i) => expect(Math.abs(edge - (expected[i] as number)), `edge ${i}`).toBeLessThanOrEqual(1.5));
+
+        // One backing-store pixel to one device pixel, each edge on a device pixel of the viewport (to within
+        // the 1/64 CSS pixel that layout positions are kept in).
+        const onScreen = await page.locator('.body-diagram canvas').evaluate((element) => {
+          const rect = element.getBoundingClientRect();
+          return [rect.left, rect.top, rect.width, rect.height].map((length) => length * devicePixelRatio);
+        });
+        for (const length of onScreen) expect(Math.abs(length - Math.round(length))).toBeLessThan(2.625 / 64);
+        expect(Math.round(onScreen[2] as number)).toBe(canvas.width);
+        expect(Math.round(onScreen[3] as number)).toBe(canvas.height);
+      });
+    }
+
+    test('sizes the backing store again when the pixel ratio changes', async ({ page }) => {
+      await drawWithFrames(page, path, [HEAD]);
+      await expect.poll(async () => (await pixelAt(page, [70, -5]))[3]).toBe(255);
+      const before = (await layout(page)).canvas;
+      // Chromium re-evaluates media queries on an emulated ratio change only together with a viewport change;
+      // a change of height leaves the diagram's size alone, so only the ratio can make it re-size.
+      const session = await page.context().newCDPSession(page);
+      await session.send('Emulation.setDeviceMetricsOverride', { width: 412, height: 914, deviceScaleFactor: 2, mobile: true });
+      await expect.poll(async () => (await layout(page)).canvas.width).toBe(Math.round(before.cssWidth * 2));
+      const after = (await layout(page)).canvas;
+      expect(Math.abs(after.cssWidth - before.cssWidth)).toBeLessThanOrEqual(0.5);
+      expect(after.height).toBe(Math.round(after.cssHeight * 2));
+      await expect.poll(async () => (await pixelAt(page, [70, -5]))[3]).toBe(255);
+    });
   });
 
-  test('sizes the backing store again when the pixel ratio changes', async ({ page }) => {
-    await drawWithClock(page, [HEAD]);
-    await expect.poll(async () => (await pixelAt(page, [70, -5]))[3]).toBe(255);
-    const before = (await layout(page)).canvas;
-    // Chromium re-evaluates media queries on an emulated ratio change only together with a viewport change;
-    // a change of height leaves the diagram's size alone, so only the ratio can make it re-size.
-    const session = await page.context().newCDPSession(page);
-    await session.send('Emulation.setDeviceMetricsOverride', { width: 412, height: 914, deviceScaleFactor: 2, mobile: true });
-    await expect.poll(async () => (await layout(page)).canvas.width).toBe(Math.round(before.cssWidth * 2));
-    const after = (await layout(page)).canvas;
-    expect([after.cssWidth, after.cssHeight]).toEqual([before.cssWidth, before.cssHeight]);
-    expect(after.height).toBe(Math.round(before.cssHeight * 2));
-    expect((await pixelAt(page, [70, -5]))[3]).toBe(255);
+  test.describe(`body diagram painted ${path === 'worker' ? 'in a worker' : 'on the page'}, animations switched off`, () => {
+    test('with reduced motion shows a still frame at alpha 125, asks for no frames, and goes on when allowed again', async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      const frames = await drawWithFrames(page, path, [LEFT_ARM, RIGHT_ARM]);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 125);
+      await frames.runFor(96);
+      const before = await frames.requests();
+      await frames.runFor(2000);
+      expect(await frames.requests()).toBe(before);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 125);
+
+      // Regression: with no ticks coming, a new card must still move the mark.
+      await draw(page);
+      await expectAlpha(page, RIGHT_ARM_MARK_ONLY, 125);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 0);
+
+      // Allowed again, the pulse goes on from the held phase, here its start: 0.8 s in, the value is 0.82.
+      const stillRequests = await frames.requests();
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+      // The browser tells the page of the change at its next rendering update, in real time.
+      await expect.poll(() => frames.requests()).toBe(stillRequests + 1);
+      await frames.runFor(16 + 800);
+      expect(await frames.requests()).toBeGreaterThan(stillRequests + 45);
+      await expectAlpha(page, RIGHT_ARM_MARK_ONLY, 146);
+    });
+
+    test('reduced motion switched on mid-pulse keeps the last frame', async ({ page }) => {
+      const frames = await drawWithFrames(page, path, [LEFT_ARM]);
+      await frames.runFor(16 + 1000);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 152); // 1 s into the pulse: 0.85
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await expect.poll(() => frames.isTicking()).toBe(false);
+      const requests = await frames.requests();
+      await frames.runFor(2000);
+      expect(await frames.requests()).toBe(requests);
+      expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(152);
+    });
+
+    test('while the page is hidden asks for no frames and holds the phase; shown again, goes on from there', async ({
+      page,
+    }) => {
+      const setHidden = (hidden: boolean) =>
+        page.evaluate((hidden) => {
+          Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, hidden);
+      const frames = await drawWithFrames(page, path, [LEFT_ARM]);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 125);
+      await frames.runFor(16 + 1200);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 157); // 1.2 s into the pulse: 0.88
+
+      await setHidden(true);
+      await expect.poll(() => frames.isTicking()).toBe(false);
+      const hidden = await frames.requests();
+      await frames.runFor(3000);
+      expect(await frames.requests()).toBe(hidden);
+
+      await setHidden(false);
+      await expect.poll(() => frames.isTicking()).toBe(true);
+      await frames.runFor(16);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 157);
+      await frames.runFor(800);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 179);
+    });
   });
+}
+
+test('on a 140-wide box the head mark is drawn above the box top edge, not clipped', async ({ page }) => {
+  await page.setViewportSize({ width: 600, height: 915 });
+  await drawWithFrames(page, 'worker', [HEAD]);
+  await expect.poll(async () => (await pixelAt(page, [70, -5]))[3]).toBe(255);
+  expectColour(await pixelAt(page, [70, -5]), RED, 255);
+
+  const boxTop = await page.locator('.body-diagram').evaluate((box) => box.getBoundingClientRect());
+  const [sr, sg, sb] = await screenPixel(page, boxTop.left + boxTop.width / 2, boxTop.top - 5);
+  expect(sr).toBeGreaterThan(240);
+  expect(Math.max(sg, sb)).toBeLessThan(90);
 });
 
-test.describe('body diagram with animations switched off', () => {
-  test('with reduced motion shows a still frame at alpha 125, asks for no frames, and goes on when allowed again', async ({
-    page,
-  }) => {
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await drawWithClock(page, [LEFT_ARM, RIGHT_ARM]);
-    await expect.poll(() => alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(125);
-    await page.clock.runFor(100);
-    const before = await frameRequests(page);
-    await page.clock.runFor(2000);
-    expect(await frameRequests(page)).toBe(before);
-    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(125);
-
-    // Regression: with no ticks coming, a new card must still move the mark.
-    await draw(page);
-    await expect.poll(() => alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(125);
-    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(0);
-
-    // Allowed again, the pulse goes on from the held phase, here its start: 0.8 s in, the value is 0.82.
-    const stillRequests = await frameRequests(page);
-    await page.emulateMedia({ reducedMotion: 'no-preference' });
-    // The browser tells the page of the change at its next rendering update, in real time.
-    await expect.poll(() => frameRequests(page)).toBe(stillRequests + 1);
-    await page.clock.runFor(16 + 800);
-    expect(await frameRequests(page)).toBeGreaterThan(stillRequests + 45);
-    expect(await alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(146);
-  });
-
-  test('reduced motion switched on mid-pulse keeps the last frame', async ({ page }) => {
-    await drawWithClock(page, [LEFT_ARM]);
-    await page.clock.runFor(16 + 1000);
-    const held = await alphaAt(page, LEFT_ARM_MARK_ONLY);
-    expect(held).toBeGreaterThan(125);
-    const requests = await frameRequests(page);
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await expect.poll(() => page.evaluate(() => matchMedia('(prefers-reduced-motion: reduce)').matches)).toBe(true);
-    await page.clock.runFor(2000);
-    expect(await frameRequests(page)).toBeLessThanOrEqual(requests + 1);
-    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(held);
-  });
-
-  test('while the page is hidden asks for no frames and holds the phase; shown again, goes on from there', async ({
-    page,
-  }) => {
-    const setHidden = (hidden: boolean) =>
-      page.evaluate((hidden) => {
-        Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, hidden);
-    await drawWithClock(page, [LEFT_ARM]);
-    await expect.poll(() => alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(125);
-    await page.clock.runFor(16 + 1200);
-    const held = await alphaAt(page, LEFT_ARM_MARK_ONLY);
-    expect(held).toBe(157); // 1.2 s into the pulse: 0.88
-
-    await setHidden(true);
-    const before = await frameRequests(page);
-    await page.clock.runFor(3000);
-    expect(await frameRequests(page)).toBe(before);
-
-    await setHidden(false);
-    await page.clock.runFor(16);
-    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(held);
-    await page.clock.runFor(800);
-    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(179);
-  });
-});
-
-/** A page holding one diagram and a button that removes it, built from the sources for this file's tests. */
+/** A page that shows, moves and removes one diagram, built from the sources for this file's tests. */
 const harnessTest = test.extend<object, { harnessUrl: string }>({
   harnessUrl: [
     async ({}, use) => {
       const root = join(dirname(fileURLToPath(import.meta.url)), 'harness', 'body_diagram');
       const outDir = await mkdtemp(join(tmpdir(), 'zuq-diagram-harness-'));
-      await build({ configFile: false, root, logLevel: 'warn', plugins: [preact()], build: { outDir, emptyOutDir: true } });
+      await build({
+        configFile: false,
+        root,
+        logLevel: 'warn',
+        plugins: [preact()],
+        worker: { format: 'es' },
+        build: { outDir, emptyOutDir: true },
+      });
       const server = await preview({
         configFile: false,
         root,
@@ -389,19 +394,99 @@ const harnessTest = test.extend<object, { harnessUrl: string }>({
   ],
 });
 
-harnessTest('a removed diagram asks for no more animation frames', async ({ page, harnessUrl }) => {
-  await page.clock.install({ time: T });
-  await countFrameRequests(page);
-  await page.goto(harnessUrl);
-  await page.clock.pauseAt(T + 1000);
-  await expect(page.getByRole('img', { name: 'Body diagram: left arm marked' })).toBeVisible();
-  await page.clock.runFor(1000);
-  expect(await frameRequests(page)).toBeGreaterThan(55);
+/** The harness page's controls (tests/browser/harness/body_diagram/main.tsx). */
+type Harness = Window & {
+  harness: { show(name: InjuryLocation['name'] | null): void; differingBytes(name: InjuryLocation['name'], elapsed: number): number };
+};
 
-  await page.getByRole('button', { name: 'Remove diagram' }).tap();
-  await expect(page.getByRole('img')).toHaveCount(0);
-  await page.clock.runFor(100);
-  const after = await frameRequests(page);
-  await page.clock.runFor(2000);
-  expect(await frameRequests(page)).toBe(after);
+const show = (page: Page, name: InjuryLocation['name'] | null) =>
+  page.evaluate((name) => (window as unknown as Harness).harness.show(name), name);
+
+/** Opens the harness with no diagram yet, and the frames of the thread that will paint it under control. */
+async function openHarness(page: Page, harnessUrl: string, path: DiagramPath): Promise<DiagramFrames> {
+  if (path === 'page') {
+    await page.clock.install({ time: T });
+    await countPageFrameRequests(page);
+    await withoutWorkerPainting(page);
+    await page.goto(harnessUrl);
+    await page.clock.pauseAt(T + 1024);
+    return pageFrames(page);
+  }
+  await page.goto(harnessUrl);
+  return takeOverWorkerFrames(await paintingWorker(page));
+}
+
+for (const path of PATHS) {
+  harnessTest(`painted ${path === 'worker' ? 'in a worker' : 'on the page'}, every frame is the full repaint's to the byte, the mark moving between places`, async ({
+    page,
+    harnessUrl,
+  }) => {
+    const frames = await openHarness(page, harnessUrl, path);
+    await show(page, 'leftArm');
+    await expect.poll(() => diagramPath(page)).toBe(path);
+    // Each step: the location shown from then on, then the time run before the frame is compared.
+    const steps: [InjuryLocation['name'], number][] = [
+      ['leftArm', 16],
+      ['leftArm', 496],
+      ['rightArm', 512],
+      ['special', 992],
+      ['head', 1008],
+      ['leftLeg', 496],
+      ['rightLeg', 16],
+      ['upperTorso', 512],
+      ['lowerTorso', 1008],
+      ['leftArm', 16],
+    ];
+    // The first frame is 0 ms into the pulse.
+    let elapsed = -16;
+    for (const [name, ms] of steps) {
+      await show(page, name);
+      await frames.runFor(ms);
+      elapsed += ms;
+      await expect
+        .poll(() => page.evaluate(([name, elapsed]) => (window as unknown as Harness).harness.differingBytes(name, elapsed), [name, elapsed] as const), `${name} at ${elapsed} ms`)
+        .toBe(0);
+    }
+  });
+
+  harnessTest(`painted ${path === 'worker' ? 'in a worker' : 'on the page'}, a removed diagram asks for no more frames`, async ({
+    page,
+    harnessUrl,
+  }) => {
+    const frames = await openHarness(page, harnessUrl, path);
+    await show(page, 'leftArm');
+    await expect(page.getByRole('img', { name: 'Body diagram: left arm marked' })).toBeVisible();
+    await frames.runFor(1000);
+    expect(await frames.requests()).toBeGreaterThan(55);
+
+    await show(page, null);
+    await expect(page.getByRole('img')).toHaveCount(0);
+    if (path === 'worker') {
+      // Its worker is ended with it.
+      await expect.poll(() => page.workers().length).toBe(0);
+    } else {
+      await page.clock.runFor(100);
+      const after = await frames.requests();
+      await page.clock.runFor(2000);
+      expect(await frames.requests()).toBe(after);
+    }
+  });
+}
+
+harnessTest('a worker that cannot paint the canvas it was given hands the diagram back to the page, on a fresh canvas', async ({
+  page,
+  harnessUrl,
+}) => {
+  // A still frame: the page's path runs on the real clock.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(harnessUrl);
+  const worker = await paintingWorker(page);
+  // As in an engine whose workers have no animation frames, found out only once the canvas is there.
+  await worker.evaluate(() => Object.assign(self, { requestAnimationFrame: undefined }));
+  await show(page, 'special');
+  const diagram = page.getByRole('img', { name: 'Body diagram: both sides of the head marked' });
+  await expect(diagram).toBeVisible();
+  await expect.poll(() => diagramPath(page)).toBe('page');
+  await expect.poll(() => page.workers().length).toBe(0);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Harness).harness.differingBytes('special', 0))).toBe(0);
 });

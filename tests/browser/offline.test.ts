@@ -70,7 +70,8 @@ test.describe('offline web app', () => {
     await page.clock.runFor(16);
     const early = await diagramImage(page);
     await page.clock.runFor(1000);
-    expect(await diagramImage(page), 'the mark pulses').not.toBe(early);
+    // A diagram painted in a worker keeps its own time, which the page's clock does not reach.
+    await expect.poll(() => diagramImage(page), 'the mark pulses').not.toBe(early);
 
     // Past the check's 6 s limit: whatever it met, it has finished.
     await page.clock.runFor(6000);

@@ -1,0 +1,116 @@
+import type { Page, Worker } from '@playwright/test';
+import { diagramPathInPage, type DiagramPath } from '../../support/diagram_path.ts';
+
+export type { DiagramPath };
+
+/** Which path painted the diagram on screen; null while no diagram is shown. */
+export function diagramPath(page: Page): Promise<DiagramPath | null> {
+  return page.evaluate(diagramPathInPage);
+}
+
+/** Takes the worker path away before the app starts: the diagram must then be painted on the page. */
+export async function withoutWorkerPainting(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+  });
+}
+
+/** The display frames and the clock of the thread that paints the diagram, under the test's control. */
+export interface DiagramFrames {
+  /** Runs a frame every 16 ms for `ms` ms. */
+  runFor(ms: number): Promise<void>;
+  /** How many animation frames that thread has asked for. */
+  requests(): Promise<number>;
+  /** Whether a frame is asked for and not yet run. */
+  isTicking(): Promise<boolean>;
+}
+
+/** The worker's frames and clock, as taken over by `takeOverWorkerFrames`. */
+interface WorkerFrameControl {
+  time: number;
+  requests: number;
+  next: number;
+  pending: Map<number, FrameRequestCallback>;
+}
+
+/** The painting worker the page started, once it runs. */
+export async function paintingWorker(page: Page): Promise<Worker> {
+  const [started] = page.workers();
+  return started ?? page.waitForEvent('worker');
+}
+
+/**
+ * Replaces a worker's requestAnimationFrame and performance.now with a queue and a clock that move only when
+ * the test says so (Playwright's clock does not reach workers). Take it over before the worker asks for its
+ * first frame: the painting worker asks for none before it is given a canvas.
+ */
+export async function takeOverWorkerFrames(worker: Worker): Promise<DiagramFrames> {
+  await worker.evaluate(() => {
+    const control: WorkerFrameControl = { time: 0, requests: 0, next: 1, pending: new Map() };
+    Object.assign(self, {
+      frameControl: control,
+      requestAnimationFrame(callback: FrameRequestCallback) {
+        control.requests += 1;
+        control.pending.set(control.next, callback);
+        return control.next++;
+      },
+      cancelAnimationFrame(handle: number) {
+        control.pending.delete(handle);
+      },
+    });
+    performance.now = () => control.time;
+  });
+  return {
+    async runFor(ms) {
+      await worker.evaluate((ms) => {
+        const control = (self as unknown as { frameControl: WorkerFrameControl }).frameControl;
+        for (let step = 16; step <= ms; step += 16) {
+          control.time += 16;
+          const due = [...control.pending.values()];
+          control.pending.clear();
+          for (const callback of due) callback(control.time);
+        }
+      }, ms);
+    },
+    requests: () => worker.evaluate(() => (self as unknown as { frameControl: WorkerFrameControl }).frameControl.requests),
+    isTicking: () => worker.evaluate(() => (self as unknown as { frameControl: WorkerFrameControl }).frameControl.pending.size > 0),
+  };
+}
+
+/** What `countPageFrameRequests` keeps on the page's window. */
+interface PageFrameCount {
+  frameRequests: number;
+  pendingFrames: Set<number>;
+}
+
+/** Counts the page's requestAnimationFrame calls; add it after the clock is installed, so that it wraps the clock's. */
+export async function countPageFrameRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counted = window as unknown as PageFrameCount;
+    const [request, cancel] = [window.requestAnimationFrame, window.cancelAnimationFrame];
+    counted.frameRequests = 0;
+    counted.pendingFrames = new Set();
+    window.requestAnimationFrame = (callback) => {
+      counted.frameRequests += 1;
+      const handle = request.call(window, (time) => {
+        counted.pendingFrames.delete(handle);
+        callback(time);
+      });
+      counted.pendingFrames.add(handle);
+      return handle;
+    };
+    window.cancelAnimationFrame = (handle) => {
+      counted.pendingFrames.delete(handle);
+      cancel.call(window, handle);
+    };
+  });
+}
+
+/** The page's frames through Playwright's clock, paused; needs `countPageFrameRequests` before the page loads. */
+export function pageFrames(page: Page): DiagramFrames {
+  return {
+    runFor: (ms) => page.clock.runFor(ms),
+    requests: () => page.evaluate(() => (window as unknown as PageFrameCount).frameRequests),
+    isTicking: () => page.evaluate(() => (window as unknown as PageFrameCount).pendingFrames.size > 0),
+  };
+}
