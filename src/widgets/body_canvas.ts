@@ -49,6 +49,7 @@ export class BodyCanvas {
   private _painter: BodyPainter | null = null;
   /** Where the last mark was painted; null until a frame has been painted. */
   private _markBox: PixelBox | null = null;
+  private _markLocation: InjuryLocation | null = null;
 
   constructor(
     private readonly _surface: Surface,
@@ -116,9 +117,11 @@ export class BodyCanvas {
     const ctx = this._surface.context;
     const box = this._pixelBox(painter.location, area);
     // Nothing painted yet in this backing store: the whole figure, else only where the marks were and go.
-    this._restore(this._markBox ?? { x: 0, y: 0, width: this._surface.canvas.width, height: this._surface.canvas.height });
-    if (this._markBox !== null) this._restore(box);
+    const last = this._markBox;
+    this._restore(last ?? { x: 0, y: 0, width: this._surface.canvas.width, height: this._surface.canvas.height });
+    if (last !== null && painter.location !== this._markLocation) this._restore(box);
     this._markBox = box;
+    this._markLocation = painter.location;
     this._toDesignOrigin(ctx);
     painter.paintMark(ctx, area);
   }

@@ -24,6 +24,11 @@ async function runFrames(count: number) {
 
 let root: HTMLElement;
 
+/** A 2D context that takes every call and draws nothing: happy-dom has no canvas of its own. */
+function silentContext(): CanvasRenderingContext2D {
+  return new Proxy({}, { get: (target, key) => (key in target ? Reflect.get(target, key) : () => undefined) }) as CanvasRenderingContext2D;
+}
+
 beforeEach(() => {
   time = 0;
   renders = 0;
@@ -45,6 +50,17 @@ beforeEach(() => {
   document.body.append(root);
 });
 
+describe('BodyDiagram without a 2D canvas', () => {
+  it('stays an empty box with its text alternative, and asks for no frames', async () => {
+    render(<BodyDiagram location={InjuryLocation.leftArm} />, root);
+    const canvas = root.querySelector('canvas');
+    expect(canvas?.getContext('2d')).toBeNull();
+    expect(canvas?.getAttribute('aria-label')).toBe('Body diagram: left arm marked');
+    await runFrames(10);
+    expect(requests).toBe(0);
+  });
+});
+
 afterEach(() => {
   render(null, root);
   root.remove();
@@ -54,10 +70,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('BodyDiagram without a 2D canvas', () => {
+describe('BodyDiagram painted on the page', () => {
+  beforeEach(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(silentContext);
+  });
+
   it('mounts, and its ticks run without rendering any component', async () => {
     render(<BodyDiagram location={InjuryLocation.leftArm} />, root);
-    expect(root.querySelector('canvas')?.getContext('2d')).toBeNull();
     renders = 0;
     requests = 0;
     await runFrames(120);

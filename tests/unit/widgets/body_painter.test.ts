@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
-import { BodyPainter, markAlpha, type PaintingContext } from '../../../src/widgets/body_painter.ts';
+import { BodyPainter, markAlpha, markBounds, type PaintingContext } from '../../../src/widgets/body_painter.ts';
 
 /** A 2D context that writes down what is drawn, one line per call. */
 class RecordingContext implements PaintingContext {
@@ -9,6 +9,12 @@ class RecordingContext implements PaintingContext {
   lineWidth = 1;
   readonly calls: string[] = [];
 
+  save() {
+    this.calls.push('save');
+  }
+  restore() {
+    this.calls.push('restore');
+  }
   scale(x: number, y: number) {
     this.calls.push(`scale ${x} ${y}`);
   }
@@ -29,15 +35,19 @@ class RecordingContext implements PaintingContext {
   }
 }
 
+/** A whole frame: the figure, then the mark over it. */
 function paint(location: InjuryLocation, animationValue: number, size = { width: 140, height: 280 }): string[] {
   const ctx = new RecordingContext();
-  new BodyPainter(location, animationValue).paint(ctx, size);
+  const painter = new BodyPainter(location, animationValue);
+  painter.paintFigure(ctx, size);
+  painter.paintMark(ctx, size);
   return ctx.calls;
 }
 
 /** Each shape as it is drawn: its path, then its fill, then its outline. */
 function shapes(calls: string[]): string[][] {
   return calls
+    .filter((call) => call !== 'save' && call !== 'restore' && !call.startsWith('scale'))
     .join('\n')
     .split('beginPath\n')
     .slice(1)
@@ -70,10 +80,10 @@ describe('markAlpha', () => {
   });
 });
 
-describe('BodyPainter.paint', () => {
+describe('BodyPainter.paintFigure and paintMark', () => {
   it('scales the design space onto the area, then draws the figure in order, each shape filled then outlined', () => {
     const calls = paint(InjuryLocation.leftArm, 0.7);
-    expect(calls[0]).toBe('scale 1 1');
+    expect(calls.slice(0, 2)).toEqual(['save', 'scale 1 1']);
     expect(shapes(calls)).toEqual([
       ...BODY,
       ['roundRect 26 53 22 90 r10', 'fill #ff44447d', 'stroke #ff4444 2.5'],
@@ -105,8 +115,28 @@ describe('BodyPainter.paint', () => {
 
   it('scales everything, strokes included, by W / 140 in a narrow W × 2W area', () => {
     const calls = paint(InjuryLocation.head, 0.7, { width: 70, height: 140 });
-    expect(calls[0]).toBe('scale 0.5 0.5');
-    expect(calls.filter((call) => call.startsWith('scale'))).toHaveLength(1);
+    expect(calls.filter((call) => call.startsWith('scale'))).toEqual(['scale 0.5 0.5', 'scale 0.5 0.5']);
+  });
+
+  it('leaves the context as it found it after each half, so that a host may paint one half alone', () => {
+    for (const half of ['paintFigure', 'paintMark'] as const) {
+      const ctx = new RecordingContext();
+      new BodyPainter(InjuryLocation.special, 0.7)[half](ctx, { width: 140, height: 280 });
+      expect([ctx.calls[0], ctx.calls.at(-1)], half).toEqual(['save', 'restore']);
+      expect(ctx.calls.filter((call) => call === 'save' || call === 'restore')).toEqual(['save', 'restore']);
+    }
+  });
+});
+
+describe('markBounds', () => {
+  it.each([
+    [InjuryLocation.head, { left: 44.75, top: -6.25, width: 50.5, height: 62.5 }],
+    [InjuryLocation.leftArm, { left: 24.75, top: 51.75, width: 24.5, height: 92.5 }],
+    [InjuryLocation.rightLeg, { left: 68.75, top: 151.75, width: 22.5, height: 116.5 }],
+    // Both discs, x 30 to 110 and y 15 to 35, in one box.
+    [InjuryLocation.special, { left: 28.75, top: 13.75, width: 82.5, height: 22.5 }],
+  ])('the marks of %s paint inside %o, their outlines included', (location, bounds) => {
+    expect(markBounds(location)).toEqual(bounds);
   });
 });
 
