@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import type { Page } from '@playwright/test';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
+import { readPng } from '../build/support/png.ts';
 import { deckPosition } from '../support/cards.ts';
 import {
   countPageFrameRequests,
@@ -361,6 +362,57 @@ test('on a 140-wide box the head mark is drawn above the box top edge, not clipp
   const [sr, sg, sb] = await screenPixel(page, boxTop.left + boxTop.width / 2, boxTop.top - 5);
   expect(sr).toBeGreaterThan(240);
   expect(Math.max(sg, sb)).toBeLessThan(90);
+});
+
+/** The diagram's box as the screen shows it, with the canvas's bleed above. */
+async function screenOfDiagram(page: Page): Promise<Buffer> {
+  const box = await page.locator('.body-diagram').evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
+  return page.screenshot({ clip: { x: Math.floor(box.x), y: Math.floor(box.y) - 10, width: Math.ceil(box.width) + 1, height: 292 } });
+}
+
+function differingPixels(a: Buffer, b: Buffer): number {
+  const [first, second] = [readPng(a), readPng(b)];
+  if (first.width !== second.width || first.height !== second.height) return -1;
+  let differing = 0;
+  for (let y = 0; y < first.height; y += 1) {
+    for (let x = 0; x < first.width; x += 1) {
+      if (first.pixel(x, y).some((channel, i) => channel !== second.pixel(x, y)[i])) differing += 1;
+    }
+  }
+  return differing;
+}
+
+// At a whole pixel ratio Chromium lays the page out on device pixels, so a canvas painted on the page sits
+// on them as the worker's does. (At a fractional one it draws a page canvas at whole CSS pixels, resampled.)
+test('on screen the worker\'s frames are the page\'s to the pixel, at several phases and places', async ({ browser, baseURL }) => {
+  const screens = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+  const cards = [LEFT_ARM, RIGHT_ARM, SPECIAL, HEAD];
+  const onPageContext = await browser.newContext({ ...screens, baseURL: baseURL as string });
+  const onPage = await onPageContext.newPage();
+  const inWorkerContext = await browser.newContext({ ...screens, baseURL: baseURL as string });
+  const inWorker = await inWorkerContext.newPage();
+  const frames = await Promise.all([drawWithFrames(inWorker, 'worker', cards), drawWithFrames(onPage, 'page', cards)]);
+  const runFor = (ms: number) => Promise.all(frames.map((thread) => thread.runFor(ms)));
+  // Each step: how long to run, then whether to draw the next card (its mark comes with the next frame).
+  const steps: [number, boolean][] = [
+    [16, false],
+    [1000, true],
+    [16, false],
+    [992, false],
+    [16, true],
+    [16, false],
+    [1488, true],
+    [16, false],
+  ];
+  let elapsed = 0;
+  for (const [ms, drawNext] of steps) {
+    await runFor(ms);
+    elapsed += ms;
+    const expected = await screenOfDiagram(onPage);
+    await expect.poll(async () => differingPixels(await screenOfDiagram(inWorker), expected), `at ${elapsed} ms`).toBe(0);
+    if (drawNext) await Promise.all([draw(inWorker), draw(onPage)]);
+  }
+  await Promise.all([onPageContext.close(), inWorkerContext.close()]);
 });
 
 /** A page that shows, moves and removes one diagram, built from the sources for this file's tests. */
