@@ -157,6 +157,16 @@ describe('service worker precache', () => {
     }
   });
 
+  it('holds the diagram’s painting worker, started as a module worker, so that offline starts still pulse', () => {
+    const worker = precached().filter((url) => /^assets\/body_canvas_worker-[\w-]+\.js$/.test(url));
+    expect(worker).toHaveLength(1);
+    const starter = filesUnder(join(out, 'assets')).find((file) => read(join('assets', file)).includes(worker[0] as string));
+    expect(starter, 'the chunk that starts the worker').toBeDefined();
+    expect(read(join('assets', starter as string))).toMatch(/new Worker\([^)]*body_canvas_worker[^)]*\)\s*,\s*\{\s*type:\s*[`'"]module[`'"]\s*\}/);
+    // Emitted for a classic worker, the bundle comes wrapped in a function.
+    expect(read(worker[0] as string)).not.toMatch(/^\(function\(\)\s*\{/);
+  });
+
   it('never holds the version manifest, even when one is deployed with the app', () => {
     expect(existsSync(join(out, 'version.json'))).toBe(true);
     expect(precached().filter((url) => url.includes('version.json'))).toEqual([]);
