@@ -69,11 +69,14 @@ export function paintOnPage(canvas: HTMLCanvasElement, location: InjuryLocation)
 export class WorkerPainting implements BodyPainting {
   private readonly _worker: Worker;
   private _location: InjuryLocation;
+  /** The location the worker was last told of; another in `_location` is on its way. */
+  private _postedLocation: InjuryLocation;
   private _tickerEnabled: boolean;
   private _failed = false;
 
   constructor(canvas: HTMLCanvasElement, location: InjuryLocation, tickerEnabled: boolean, onUnsupported: () => void) {
     this._location = location;
+    this._postedLocation = location;
     this._tickerEnabled = tickerEnabled;
     this._worker = spareWorker ?? startWorker();
     spareWorker = null;
@@ -92,10 +95,22 @@ export class WorkerPainting implements BodyPainting {
     this._post({ type: 'start', canvas: offscreen, location: location.name, tickerEnabled }, [offscreen]);
   }
 
+  /**
+   * Told at once, the worker would paint the new mark ahead of the card's texts whenever the page is slow to
+   * render them. Told after the page's next frame, which shows the texts, it paints it in the frame after
+   * at the latest.
+   */
   set location(location: InjuryLocation) {
     if (location === this._location) return;
+    const waiting = this._location !== this._postedLocation;
     this._location = location;
-    this._post({ type: 'location', location: location.name });
+    if (waiting) return;
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        this._postedLocation = this._location;
+        this._post({ type: 'location', location: this._location.name });
+      });
+    });
   }
 
   set tickerEnabled(enabled: boolean) {

@@ -224,6 +224,7 @@ for (const path of PATHS) {
 
       await draw(page);
       await expect(page.getByRole('img', { name: 'Body diagram: right arm marked' })).toBeVisible();
+      await frames.toldOf('rightArm');
       await frames.runFor(16);
       await expectAlpha(page, RIGHT_ARM_MARK_ONLY, 152); // 1.008 s into the pulse: 0.8512
       await expectAlpha(page, LEFT_ARM_MARK_ONLY, 0);
@@ -404,16 +405,99 @@ test('on screen the worker\'s frames are the page\'s to the pixel, at several ph
     [1488, true],
     [16, false],
   ];
-  let elapsed = 0;
+  let [elapsed, drawn] = [0, 1];
   for (const [ms, drawNext] of steps) {
     await runFor(ms);
     elapsed += ms;
     const expected = await screenOfDiagram(onPage);
     await expect.poll(async () => differingPixels(await screenOfDiagram(inWorker), expected), `at ${elapsed} ms`).toBe(0);
-    if (drawNext) await Promise.all([draw(inWorker), draw(onPage)]);
+    if (!drawNext) continue;
+    await Promise.all([draw(inWorker), draw(onPage)]);
+    await (frames[0] as DiagramFrames).toldOf((cards[drawn] as Card).location.name);
+    drawn += 1;
   }
   await Promise.all([onPageContext.close(), inWorkerContext.close()]);
 });
+
+/** What one frame on screen shows: whose texts, and which mark. */
+interface ScreenFrame {
+  time: number;
+  header: 'red' | 'amber' | 'none';
+  armMarked: boolean;
+  discsMarked: boolean;
+}
+
+/**
+ * Records the frames the screen shows while `act` runs, through Chromium's screencast (one image per frame
+ * drawn; under load some are left out, so a gap between frames may be more than one display frame).
+ */
+async function screenFrames(page: Page, act: () => Promise<void>): Promise<ScreenFrame[]> {
+  const session = await page.context().newCDPSession(page);
+  const images: { time: number; data: Buffer }[] = [];
+  session.on('Page.screencastFrame', (frame) => {
+    images.push({ time: frame.metadata.timestamp ?? 0, data: Buffer.from(frame.data, 'base64') });
+    void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
+  });
+  await session.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+  await act();
+  await session.send('Page.stopScreencast');
+  // Where the header, the middle of the left arm's mark and the inside of the left disc are on screen.
+  const points = await page.evaluate(() => {
+    const header = (document.querySelector('.medical-card__header') as HTMLElement).getBoundingClientRect();
+    const box = (document.querySelector('.body-diagram') as HTMLElement).getBoundingClientRect();
+    const side = Math.min(box.width, box.height / 2);
+    const at = ([x, y]: [number, number]) => [box.left + (box.width - side) / 2 + (x * side) / 140, box.top + (box.height - 2 * side) / 2 + (y * side) / 140];
+    return { header: [header.left + 10, header.top + 10], arm: at([37, 100]), disc: at([36, 25]) };
+  });
+  const viewport = page.viewportSize()?.width ?? 412;
+  return images
+    .sort((a, b) => a.time - b.time)
+    .map(({ time, data }) => {
+      const png = readPng(data);
+      const k = png.width / viewport;
+      const colour = ([x, y]: number[]) => png.pixel(Math.floor((x as number) * k), Math.floor((y as number) * k));
+      const [headerRed, headerGreen] = colour(points.header);
+      const [armRed, armGreen] = colour(points.arm);
+      const [discRed, discGreen, discBlue] = colour(points.disc);
+      const header = headerRed < 200 ? 'none' : headerGreen < 120 ? 'red' : headerGreen > 130 ? 'amber' : 'none';
+      return { time, header, armMarked: armRed - armGreen > 40, discsMarked: discRed > 100 && discGreen > 80 && discBlue < 60 };
+    });
+}
+
+for (const path of PATHS) {
+  test(`painted ${path === 'worker' ? 'in a worker' : 'on the page'}, a new card's mark reaches the screen with its texts or in the frame after, never ahead`, async ({
+    page,
+  }) => {
+    await forceDraws(page, [LEFT_ARM, SPECIAL].map(deckPosition));
+    if (path === 'page') await withoutWorkerPainting(page);
+    await openApp(page);
+    if (path === 'worker') await paintingWorker(page);
+    // A slow phone: where the page takes long to render a card, a worker told at once would paint its mark first.
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const frames = await screenFrames(page, async () => {
+      await draw(page);
+      await page.waitForTimeout(400);
+      await draw(page);
+      await page.waitForTimeout(400);
+    });
+    expect(await diagramPath(page)).toBe(path);
+
+    // The first card: its texts come with an empty canvas at worst once.
+    const first = frames.findIndex((frame) => frame.header === 'red');
+    expect(first, 'a frame shows the first card').toBeGreaterThanOrEqual(0);
+    expect(frames[first + 1]?.armMarked, 'the first card\'s mark, at the latest in the frame after its texts').toBe(true);
+
+    // The second: no frame shows its discs under the first card's texts, nor the first card's mark under its own
+    // beyond the frame after.
+    const second = frames.findIndex((frame) => frame.header === 'amber');
+    expect(second, 'a frame shows the second card').toBeGreaterThan(first);
+    expect(frames.slice(0, second).some((frame) => frame.discsMarked), 'the mark ahead of its texts').toBe(false);
+    const late = frames.slice(second).findIndex((frame) => frame.discsMarked && !frame.armMarked);
+    expect(late, 'frames of the second card before its mark').toBeGreaterThanOrEqual(0);
+    expect(late).toBeLessThanOrEqual(1);
+  });
+}
 
 /** A page that shows, moves and removes one diagram, built from the sources for this file's tests. */
 const harnessTest = test.extend<object, { harnessUrl: string }>({
@@ -493,6 +577,7 @@ for (const path of PATHS) {
     let elapsed = -16;
     for (const [name, ms] of steps) {
       await show(page, name);
+      await frames.toldOf(name);
       await frames.runFor(ms);
       elapsed += ms;
       await expect

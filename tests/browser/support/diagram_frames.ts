@@ -1,4 +1,4 @@
-import type { Page, Worker } from '@playwright/test';
+import { expect, type Page, type Worker } from '@playwright/test';
 import { diagramPathInPage, type DiagramPath } from '../../support/diagram_path.ts';
 
 export type { DiagramPath };
@@ -23,10 +23,14 @@ export interface DiagramFrames {
   requests(): Promise<number>;
   /** Whether a frame is asked for and not yet run. */
   isTicking(): Promise<boolean>;
+  /** Resolves once that thread knows the diagram's location is `name` (a worker hears of it after a frame). */
+  toldOf(name: string): Promise<void>;
 }
 
 /** The worker's frames and clock, as taken over by `takeOverWorkerFrames`. */
 interface WorkerFrameControl {
+  /** The last location the page told the worker of. */
+  location: string | null;
   time: number;
   requests: number;
   next: number;
@@ -45,8 +49,15 @@ export async function paintingWorker(page: Page): Promise<Worker> {
  * first frame: the painting worker asks for none before it is given a canvas.
  */
 export async function takeOverWorkerFrames(worker: Worker): Promise<DiagramFrames> {
-  await worker.evaluate(() => {
-    const control: WorkerFrameControl = { time: 0, requests: 0, next: 1, pending: new Map() };
+  await worker.evaluate(async () => {
+    const control: WorkerFrameControl = { location: null, time: 0, requests: 0, next: 1, pending: new Map() };
+    // Its module sets the message handler as it runs: wait for it, then listen in.
+    for (let wait = 0; self.onmessage === null && wait < 200; wait += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    const handle = self.onmessage as (event: MessageEvent) => void;
+    self.onmessage = (event: MessageEvent<{ location?: string }>) => {
+      if (event.data.location !== undefined) control.location = event.data.location;
+      handle(event);
+    };
     Object.assign(self, {
       frameControl: control,
       requestAnimationFrame(callback: FrameRequestCallback) {
@@ -74,6 +85,10 @@ export async function takeOverWorkerFrames(worker: Worker): Promise<DiagramFrame
     },
     requests: () => worker.evaluate(() => (self as unknown as { frameControl: WorkerFrameControl }).frameControl.requests),
     isTicking: () => worker.evaluate(() => (self as unknown as { frameControl: WorkerFrameControl }).frameControl.pending.size > 0),
+    async toldOf(name) {
+      const told = () => worker.evaluate(() => (self as unknown as { frameControl: WorkerFrameControl }).frameControl.location);
+      await expect.poll(told).toBe(name);
+    },
   };
 }
 
@@ -112,5 +127,7 @@ export function pageFrames(page: Page): DiagramFrames {
     runFor: (ms) => page.clock.runFor(ms),
     requests: () => page.evaluate(() => (window as unknown as PageFrameCount).frameRequests),
     isTicking: () => page.evaluate(() => (window as unknown as PageFrameCount).pendingFrames.size > 0),
+    // The page's own diagram takes a new location at once.
+    toldOf: async () => undefined,
   };
 }
