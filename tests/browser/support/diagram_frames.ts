@@ -1,5 +1,5 @@
 import { expect, type Page, type Worker } from '@playwright/test';
-import { diagramPathInPage, type DiagramPath } from '../../support/diagram_path.ts';
+import { diagramPathInPage, type DiagramPath } from '../../../support/diagram_path.ts';
 
 export type { DiagramPath };
 
