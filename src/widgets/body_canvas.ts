@@ -1,26 +1,13 @@
 import type { InjuryLocation } from '../models/medical_card_model.ts';
 import { AnimationController, browserFrameSource, mapAnimation, type Animation, type FrameSource } from './animation_controller.ts';
-import { BodyPainter, DESIGN_HEIGHT, DESIGN_WIDTH, markBounds, type Size } from './body_painter.ts';
+import { backingStore, BLEED, DESIGN_HEIGHT, DESIGN_WIDTH, type CanvasSize } from './body_layout.ts';
+import { BodyPainter, markBounds, type Size } from './body_painter.ts';
 
 /** One way of the back-and-forth pulse, in ms. */
 export const PULSE_DURATION = 2000;
 
-/**
- * Logical pixels of canvas above the painted area: the head and its mark rise above the area's top edge
- * and must be drawn there, not cut off. Every other shape stays inside the area, so the canvas grows upward
- * only.
- */
-export const BLEED = 8;
-
 /** Backing-store pixels restored around a mark's box, for the anti-aliased rim of its outline. */
 const MARK_MARGIN = 2;
-
-/** The canvas's size in logical pixels, and the device pixels per logical pixel it is shown at. */
-export interface CanvasSize {
-  readonly width: number;
-  readonly height: number;
-  readonly pixelRatio: number;
-}
 
 /** A canvas on the page or in a worker, with its 2D context. */
 export interface Surface {
@@ -87,13 +74,18 @@ export class BodyCanvas {
     const same = previous?.width === size.width && previous.height === size.height && previous.pixelRatio === size.pixelRatio;
     if (same) return;
     this._size = size;
-    const width = Math.round(size.width * size.pixelRatio);
-    const height = Math.round(size.height * size.pixelRatio);
-    for (const { canvas } of [this._surface, this._buffer]) [canvas.width, canvas.height] = [width, height];
+    const { width, height } = backingStore(size);
+    // A canvas handed over already sized keeps its size: a new one would cost the screen a frame.
+    for (const { canvas } of [this._surface, this._buffer]) {
+      if (canvas.width !== width || canvas.height !== height) [canvas.width, canvas.height] = [width, height];
+    }
     this._markBox = null;
+    this._markLocation = null;
     const area = this._paintedArea();
     if (area === null) return;
     const buffer = this._buffer.context;
+    buffer.setTransform(1, 0, 0, 1, 0, 0);
+    buffer.clearRect(0, 0, width, height);
     this._toDesignOrigin(buffer);
     new BodyPainter(this._location, this._animation.value).paintFigure(buffer, area);
     this._update(true);

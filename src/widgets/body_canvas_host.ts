@@ -1,5 +1,5 @@
 import type { InjuryLocation } from '../models/medical_card_model.ts';
-import { BodyCanvas, type CanvasSize } from './body_canvas.ts';
+import { backingStore, type CanvasSize } from './body_layout.ts';
 import type { PainterMessage, PainterReport } from './body_canvas_worker.ts';
 
 /** What the page asks of the diagram's painting, wherever it runs. */
@@ -21,10 +21,21 @@ export function canPaintInWorker(): boolean {
   return !workersCannotPaint && typeof Worker === 'function' && 'transferControlToOffscreen' in HTMLCanvasElement.prototype;
 }
 
+type PagePaintingModule = typeof import('./body_canvas_page.ts');
+/** The code that paints on the page, once loaded: most engines paint in a worker and never need it. */
+let pagePaintingModule: PagePaintingModule | null = null;
+let pagePaintingLoad: Promise<PagePaintingModule> | null = null;
+
+function loadPagePainting(): Promise<PagePaintingModule> {
+  pagePaintingLoad ??= import('./body_canvas_page.ts').then((module) => (pagePaintingModule = module));
+  return pagePaintingLoad;
+}
+
 function startWorker(): Worker {
   const worker = new Worker(new URL('./body_canvas_worker.ts', import.meta.url), { type: 'module' });
   const cannotPaint = () => {
     workersCannotPaint = true;
+    void loadPagePainting().catch(() => undefined);
     if (worker !== spareWorker) return;
     spareWorker = null;
     worker.terminate();
@@ -37,28 +48,65 @@ function startWorker(): Worker {
 }
 
 /**
- * Starts the first diagram's worker once the page has loaded: a worker takes a few frames to start, and the
- * first card's mark should reach the screen with the card's texts.
+ * Once the page has loaded, makes ready what the first diagram will paint with: its worker (which takes a few
+ * frames to start), or where there can be none, the code that paints on the page. Either way the first
+ * card's mark can reach the screen with the card's texts.
  */
-function startSpareWorkerAfterLoad(): void {
-  const start = () => {
-    if (spareWorker === null && canPaintInWorker()) spareWorker = startWorker();
+function prepareAfterLoad(): void {
+  const prepare = () => {
+    if (!canPaintInWorker()) void loadPagePainting().catch(() => undefined);
+    else spareWorker ??= startWorker();
   };
-  if (document.readyState === 'complete') setTimeout(start);
-  else addEventListener('load', () => setTimeout(start), { once: true });
+  if (document.readyState === 'complete') setTimeout(prepare);
+  else addEventListener('load', () => setTimeout(prepare), { once: true });
 }
 
-if (typeof document !== 'undefined' && canPaintInWorker()) startSpareWorkerAfterLoad();
+if (typeof document !== 'undefined') prepareAfterLoad();
 
-/** Paints `canvas` on the page's own thread, its figure buffered in a canvas that is never shown. */
-export function paintOnPage(canvas: HTMLCanvasElement, location: InjuryLocation): BodyPainting | null {
-  const buffer = document.createElement('canvas');
-  const context = canvas.getContext('2d');
-  const bufferContext = buffer.getContext('2d');
-  if (context === null || bufferContext === null) return null;
-  const painting = new BodyCanvas({ canvas, context }, { canvas: buffer, context: bufferContext }, location);
-  painting.start();
-  return painting;
+/**
+ * Paints `canvas` on the page's own thread: at once when that code is loaded, which it is by the time a
+ * player draws; else once it has loaded, with what it was told meanwhile.
+ */
+export class PagePainting implements BodyPainting {
+  private _painting: BodyPainting | null = null;
+  private _disposed = false;
+
+  constructor(
+    private readonly _canvas: HTMLCanvasElement,
+    private _location: InjuryLocation,
+    private _size: CanvasSize,
+    private _tickerEnabled: boolean,
+  ) {
+    if (pagePaintingModule !== null) this._start(pagePaintingModule);
+    else loadPagePainting().then((module) => this._start(module), () => undefined);
+  }
+
+  set location(location: InjuryLocation) {
+    this._location = location;
+    if (this._painting !== null) this._painting.location = location;
+  }
+
+  set tickerEnabled(enabled: boolean) {
+    this._tickerEnabled = enabled;
+    if (this._painting !== null) this._painting.tickerEnabled = enabled;
+  }
+
+  resize(size: CanvasSize): void {
+    this._size = size;
+    this._painting?.resize(size);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._painting?.dispose();
+  }
+
+  private _start(module: PagePaintingModule): void {
+    if (this._disposed) return;
+    // Null where the platform has no 2D canvas: the diagram then stays an empty box.
+    this._painting = module.paintOnPage(this._canvas, this._location, this._tickerEnabled);
+    this._painting?.resize(this._size);
+  }
 }
 
 /**
@@ -74,7 +122,13 @@ export class WorkerPainting implements BodyPainting {
   private _tickerEnabled: boolean;
   private _failed = false;
 
-  constructor(canvas: HTMLCanvasElement, location: InjuryLocation, tickerEnabled: boolean, onUnsupported: () => void) {
+  constructor(
+    canvas: HTMLCanvasElement,
+    location: InjuryLocation,
+    size: CanvasSize,
+    tickerEnabled: boolean,
+    onUnsupported: () => void,
+  ) {
     this._location = location;
     this._postedLocation = location;
     this._tickerEnabled = tickerEnabled;
@@ -91,8 +145,11 @@ export class WorkerPainting implements BodyPainting {
     });
     this._worker.addEventListener('error', fail);
     this._worker.addEventListener('messageerror', fail);
+    // Sized before it goes: a canvas resized in the worker reaches the screen a frame later.
+    const { width, height } = backingStore(size);
+    [canvas.width, canvas.height] = [width, height];
     const offscreen = canvas.transferControlToOffscreen();
-    this._post({ type: 'start', canvas: offscreen, location: location.name, tickerEnabled }, [offscreen]);
+    this._post({ type: 'start', canvas: offscreen, location: location.name, size, tickerEnabled }, [offscreen]);
   }
 
   /**

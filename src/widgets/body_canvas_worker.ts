@@ -1,9 +1,10 @@
 import { InjuryLocation, type InjuryLocationName } from '../models/medical_card_model.ts';
-import { BodyCanvas, type CanvasSize } from './body_canvas.ts';
+import { BodyCanvas } from './body_canvas.ts';
+import type { CanvasSize } from './body_layout.ts';
 
 /** From the page to the painting worker. The canvas comes first, with what the first frame needs. */
 export type PainterMessage =
-  | { type: 'start'; canvas: OffscreenCanvas; location: InjuryLocationName; tickerEnabled: boolean }
+  | { type: 'start'; canvas: OffscreenCanvas; location: InjuryLocationName; size: CanvasSize; tickerEnabled: boolean }
   | { type: 'location'; location: InjuryLocationName }
   | { type: 'ticker'; enabled: boolean }
   | { type: 'resize'; size: CanvasSize };
@@ -32,7 +33,7 @@ function hasFrames(): boolean {
 }
 
 /** The diagram on the page's canvas, or null when this engine cannot paint it here. */
-function startPainting({ canvas, location, tickerEnabled }: Extract<PainterMessage, { type: 'start' }>): BodyCanvas | null {
+function startPainting({ canvas, location, size, tickerEnabled }: Extract<PainterMessage, { type: 'start' }>): BodyCanvas | null {
   if (!hasFrames()) return null;
   const buffer = new OffscreenCanvas(1, 1);
   const context = canvas.getContext('2d');
@@ -41,6 +42,7 @@ function startPainting({ canvas, location, tickerEnabled }: Extract<PainterMessa
   const painting = new BodyCanvas({ canvas, context }, { canvas: buffer, context: bufferContext }, locationNamed(location));
   painting.tickerEnabled = tickerEnabled;
   painting.start();
+  painting.resize(size);
   return painting;
 }
 

@@ -1,8 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ByLocation, InjuryLocation } from '../models/medical_card_model.ts';
-import { BLEED } from './body_canvas.ts';
-import { canPaintInWorker, paintOnPage, WorkerPainting, type BodyPainting } from './body_canvas_host.ts';
-import { DESIGN_WIDTH } from './body_painter.ts';
+import { canPaintInWorker, PagePainting, WorkerPainting, type BodyPainting } from './body_canvas_host.ts';
+import { BLEED, DESIGN_WIDTH, type CanvasSize } from './body_layout.ts';
 import './body_diagram.css';
 
 /** What the marked place is called. */
@@ -52,8 +51,8 @@ class _BodyDiagramState {
   private readonly _resizeObserver = new ResizeObserver(() => this.place());
   /** Matches while the pixel ratio stays the one the canvas was placed for. */
   private _pixelRatio: MediaQueryList | undefined;
-  private _placement: Placement | null = null;
-  private readonly _painting: BodyPainting | null;
+  private _placement: Placement;
+  private readonly _painting: BodyPainting;
 
   constructor(
     private readonly _canvas: HTMLCanvasElement,
@@ -61,26 +60,28 @@ class _BodyDiagramState {
     inWorker: boolean,
     onWorkerUnsupported: () => void,
   ) {
-    // Null where the platform has no 2D canvas: the diagram then stays an empty box.
+    // Placed and sized before the painting starts, so that its first frame needs no second one.
+    this._placement = this._measure();
+    this._apply(this._placement);
+    const size = this._canvasSize();
     this._painting = inWorker
-      ? new WorkerPainting(_canvas, location, this._tickerEnabled(), onWorkerUnsupported)
-      : paintOnPage(_canvas, location);
+      ? new WorkerPainting(_canvas, location, size, this._tickerEnabled(), onWorkerUnsupported)
+      : new PagePainting(_canvas, location, size, this._tickerEnabled());
   }
 
   start(): void {
     this._reducedMotion.addEventListener('change', this._applyTickerMode);
     document.addEventListener('visibilitychange', this._applyTickerMode);
-    this._applyTickerMode();
     this._watchPixelRatio();
     this._resizeObserver.observe(this._canvas.parentElement as HTMLElement);
   }
 
   set location(location: InjuryLocation) {
-    if (this._painting !== null) this._painting.location = location;
+    this._painting.location = location;
   }
 
   end(): void {
-    this._painting?.dispose();
+    this._painting.dispose();
     this._resizeObserver.disconnect();
     this._pixelRatio?.removeEventListener('change', this._onPixelRatioChange);
     this._reducedMotion.removeEventListener('change', this._applyTickerMode);
@@ -89,17 +90,28 @@ class _BodyDiagramState {
 
   /** Puts the canvas on whole device pixels of its box's place, and sizes its backing store when that changed. */
   place(): void {
-    const box = (this._canvas.parentElement as HTMLElement).getBoundingClientRect();
-    const placement = placeCanvas(box, devicePixelRatio);
+    const placement = this._measure();
     const previous = this._placement;
-    if (previous !== null && (Object.keys(placement) as (keyof Placement)[]).every((key) => placement[key] === previous[key])) return;
+    if ((Object.keys(placement) as (keyof Placement)[]).every((key) => placement[key] === previous[key])) return;
     this._placement = placement;
+    this._apply(placement);
+    const sized = previous.width === placement.width && previous.height === placement.height;
+    if (!sized || previous.pixelRatio !== placement.pixelRatio) this._painting.resize(this._canvasSize());
+  }
+
+  private _measure(): Placement {
+    return placeCanvas((this._canvas.parentElement as HTMLElement).getBoundingClientRect(), devicePixelRatio);
+  }
+
+  private _apply(placement: Placement): void {
     const style = this._canvas.style;
     [style.left, style.top] = [`${placement.left}px`, `${placement.top}px`];
     [style.width, style.height] = [`${placement.width}px`, `${placement.height}px`];
-    const sized = previous?.width === placement.width && previous.height === placement.height;
-    if (sized && previous.pixelRatio === placement.pixelRatio) return;
-    this._painting?.resize({ width: placement.width, height: placement.height, pixelRatio: placement.pixelRatio });
+  }
+
+  private _canvasSize(): CanvasSize {
+    const { width, height, pixelRatio } = this._placement;
+    return { width, height, pixelRatio };
   }
 
   private _tickerEnabled(): boolean {
@@ -108,7 +120,7 @@ class _BodyDiagramState {
 
   /** No ticks while the page is hidden or motion is reduced: the picture keeps its last frame. */
   private readonly _applyTickerMode = () => {
-    if (this._painting !== null) this._painting.tickerEnabled = this._tickerEnabled();
+    this._painting.tickerEnabled = this._tickerEnabled();
   };
 
   /** A new pixel ratio (zoom, another screen) needs a new backing store and a new query to notice the next. */

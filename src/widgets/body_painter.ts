@@ -1,4 +1,5 @@
 import { InjuryLocation, type ByLocation } from '../models/medical_card_model.ts';
+import { DESIGN_HEIGHT, DESIGN_WIDTH } from './body_layout.ts';
 
 /** The part of a 2D canvas context the painter draws with, on the page or in a worker. */
 export type PaintingContext = Pick<
@@ -22,7 +23,7 @@ export interface Paint {
   readonly strokeWidth: number;
 }
 
-/** An axis-aligned rectangle in design units. */
+/** An axis-aligned rectangle in design units (the design space is DESIGN_WIDTH x DESIGN_HEIGHT). */
 export interface Rect {
   readonly left: number;
   readonly top: number;
@@ -43,10 +44,6 @@ export interface Size {
   readonly width: number;
   readonly height: number;
 }
-
-/** Size of the design space every position below is given in. */
-export const DESIGN_WIDTH = 140;
-export const DESIGN_HEIGHT = 280;
 
 export const BODY_FILL = '#3a3a3a';
 export const BODY_OUTLINE = '#555555';

@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { InjuryLocation, type InjuryLocationName } from '../../../../src/models/medical_card_model.ts';
-import { BLEED } from '../../../../src/widgets/body_canvas.ts';
+import { BLEED } from '../../../../src/widgets/body_layout.ts';
 import { BodyDiagram, placeCanvas } from '../../../../src/widgets/body_diagram.tsx';
 import { BodyPainter } from '../../../../src/widgets/body_painter.ts';
 
