@@ -483,10 +483,13 @@ for (const path of PATHS) {
     });
     expect(await diagramPath(page)).toBe(path);
 
-    // The first card: its texts come with an empty canvas at worst once.
+    // The first card. A canvas newly handed to a worker reaches the screen only once the page has heard that
+    // the worker's first frame arrived: on a slow phone that is two frames after the texts.
     const first = frames.findIndex((frame) => frame.header === 'red');
     expect(first, 'a frame shows the first card').toBeGreaterThanOrEqual(0);
-    expect(frames[first + 1]?.armMarked, 'the first card\'s mark, at the latest in the frame after its texts').toBe(true);
+    const firstMarked = frames.slice(first).findIndex((frame) => frame.armMarked);
+    expect(firstMarked, 'frames of the first card before its mark').toBeGreaterThanOrEqual(0);
+    expect(firstMarked).toBeLessThanOrEqual(path === 'worker' ? 2 : 1);
 
     // The second: no frame shows its discs under the first card's texts, nor the first card's mark under its own
     // beyond the frame after.
