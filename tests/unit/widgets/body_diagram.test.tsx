@@ -75,8 +75,14 @@ describe('BodyDiagram painted on the page', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(silentContext);
   });
 
+  /** Shows a diagram and waits for its painting code, which loads apart, to ask for its first frame. */
+  async function mount(location: InjuryLocation) {
+    render(<BodyDiagram location={location} />, root);
+    await vi.waitFor(() => expect(pending.size).toBe(1));
+  }
+
   it('mounts, and its ticks run without rendering any component', async () => {
-    render(<BodyDiagram location={InjuryLocation.leftArm} />, root);
+    await mount(InjuryLocation.leftArm);
     renders = 0;
     requests = 0;
     await runFrames(120);
@@ -85,7 +91,7 @@ describe('BodyDiagram painted on the page', () => {
   });
 
   it('takes a new location in place: one render, the same running frame loop, a new text alternative', async () => {
-    render(<BodyDiagram location={InjuryLocation.leftArm} />, root);
+    await mount(InjuryLocation.leftArm);
     await runFrames(10);
     const canvas = root.querySelector('canvas');
     expect(canvas?.getAttribute('aria-label')).toBe('Body diagram: left arm marked');
@@ -102,7 +108,7 @@ describe('BodyDiagram painted on the page', () => {
   });
 
   it('cancels its pending frame when removed and asks for no more', async () => {
-    render(<BodyDiagram location={InjuryLocation.head} />, root);
+    await mount(InjuryLocation.head);
     await runFrames(3);
     expect(pending.size).toBe(1);
     render(null, root);
