@@ -1,19 +1,22 @@
-/** Where the body diagram is painted: in a worker that holds its canvas, or on the page's own thread. */
-export type DiagramPath = 'worker' | 'page';
+/** Where the body diagram is painted: in a worker that holds its canvas, or on the page's main thread. */
+export type DiagramPath = 'worker' | 'main thread';
+
+/** The diagram's canvas in the app's page. */
+export const DIAGRAM_CANVAS = '.body-diagram canvas';
 
 /**
- * Runs in the page (pass it to any driver's evaluate): tells which path painted the diagram on screen.
- * A canvas handed to a worker refuses a context on the page with InvalidStateError; one painted on the page
- * gives back the context it already has. Null while no diagram is shown.
+ * Runs in the page (hand it, with DIAGRAM_CANVAS, to any driver's evaluate; it is self-contained): tells
+ * which path painted the diagram. A canvas whose control went to a worker refuses a context on the page with
+ * InvalidStateError; one painted on the page gives back the context it already has. Anything else is
+ * answered in words. Ask only once the picture shows, so that the question cannot take the canvas from the
+ * app.
  */
-export function diagramPathInPage(): DiagramPath | null {
-  const canvas = document.querySelector('.body-diagram canvas');
-  if (!(canvas instanceof HTMLCanvasElement)) return null;
+export function diagramPathInPage(selector: string): DiagramPath | string {
+  const canvas = document.querySelector(selector);
+  if (!(canvas instanceof HTMLCanvasElement)) return 'no canvas';
   try {
-    canvas.getContext('2d');
-    return 'page';
+    return canvas.getContext('2d') === null ? 'no 2D context' : 'main thread';
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'InvalidStateError') return 'worker';
-    throw error;
+    return error instanceof DOMException && error.name === 'InvalidStateError' ? 'worker' : `getContext threw ${String(error)}`;
   }
 }

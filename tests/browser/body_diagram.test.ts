@@ -35,7 +35,7 @@ const SPECIAL = { location: InjuryLocation.special };
 type Card = typeof HEAD;
 
 /** Both ways the diagram can be painted; Chromium takes the worker unless a test takes it away. */
-const PATHS: readonly DiagramPath[] = ['worker', 'page'];
+const PATHS: readonly DiagramPath[] = ['worker', 'main thread'];
 
 /**
  * Points inside a mark but clear of every body shape and outline, where the canvas holds the mark fill
@@ -154,7 +154,7 @@ async function drawWithFrames(page: Page, path: DiagramPath, cards: readonly Car
   await installDiagramReader(page);
   await forceDraws(page, cards.map(deckPosition));
   let frames: DiagramFrames;
-  if (path === 'page') {
+  if (path === 'main thread') {
     await page.clock.install({ time: T });
     await countPageFrameRequests(page);
     await withoutWorkerPainting(page);
@@ -392,7 +392,7 @@ test('on screen the worker\'s frames are the page\'s to the pixel, at several ph
   const onPage = await onPageContext.newPage();
   const inWorkerContext = await browser.newContext({ ...screens, baseURL: baseURL as string });
   const inWorker = await inWorkerContext.newPage();
-  const frames = await Promise.all([drawWithFrames(inWorker, 'worker', cards), drawWithFrames(onPage, 'page', cards)]);
+  const frames = await Promise.all([drawWithFrames(inWorker, 'worker', cards), drawWithFrames(onPage, 'main thread', cards)]);
   const runFor = (ms: number) => Promise.all(frames.map((thread) => thread.runFor(ms)));
   // Each step: how long to run, then whether to draw the next card (its mark comes with the next frame).
   const steps: [number, boolean][] = [
@@ -469,7 +469,7 @@ for (const path of PATHS) {
     page,
   }) => {
     await forceDraws(page, [LEFT_ARM, SPECIAL].map(deckPosition));
-    if (path === 'page') await withoutWorkerPainting(page);
+    if (path === 'main thread') await withoutWorkerPainting(page);
     await openApp(page);
     if (path === 'worker') await paintingWorker(page);
     // A slow phone: where the page takes long to render a card, a worker told at once would paint its mark first.
@@ -543,7 +543,7 @@ const show = (page: Page, name: InjuryLocation['name'] | null) =>
 
 /** Opens the harness with no diagram yet, and the frames of the thread that will paint it under control. */
 async function openHarness(page: Page, harnessUrl: string, path: DiagramPath): Promise<DiagramFrames> {
-  if (path === 'page') {
+  if (path === 'main thread') {
     await page.clock.install({ time: T });
     await countPageFrameRequests(page);
     await withoutWorkerPainting(page);
@@ -626,7 +626,7 @@ harnessTest('a worker that cannot paint the canvas it was given hands the diagra
   await show(page, 'special');
   const diagram = page.getByRole('img', { name: 'Body diagram: both sides of the head marked' });
   await expect(diagram).toBeVisible();
-  await expect.poll(() => diagramPath(page)).toBe('page');
+  await expect.poll(() => diagramPath(page)).toBe('main thread');
   await expect.poll(() => page.workers().length).toBe(0);
   await expect.poll(() => page.evaluate(() => (window as unknown as Harness).harness.differingBytes('special', 0))).toBe(0);
 });

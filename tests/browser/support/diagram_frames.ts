@@ -1,11 +1,11 @@
 import { expect, type Page, type Worker } from '@playwright/test';
-import { diagramPathInPage, type DiagramPath } from '../../../support/diagram_path.ts';
+import { DIAGRAM_CANVAS, diagramPathInPage, type DiagramPath } from '../../../support/diagram_path.ts';
 
 export type { DiagramPath };
 
-/** Which path painted the diagram on screen; null while no diagram is shown. */
-export function diagramPath(page: Page): Promise<DiagramPath | null> {
-  return page.evaluate(diagramPathInPage);
+/** Which path painted the diagram on screen ('no canvas' while no diagram is shown). */
+export function diagramPath(page: Page): Promise<DiagramPath | string> {
+  return page.evaluate(diagramPathInPage, DIAGRAM_CANVAS);
 }
 
 /** Takes the worker path away before the app starts: the diagram must then be painted on the page. */

@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { MedicalCardModel } from '../../../src/models/medical_card_model.ts';
 import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
+import { DIAGRAM_CANVAS, diagramPathInPage } from '../../../support/diagram_path.ts';
 import { deckPosition } from '../../support/cards.ts';
 import { queueDraws } from '../../support/random_draws.ts';
 import { startAppFront, type AppFront } from './app_front.ts';
@@ -11,7 +12,6 @@ import { pollUntil, sleep } from './wait.ts';
 
 const DRAW_BUTTON = 'button.draw-button';
 const CARD = 'section[aria-label="Injury card"]';
-const CANVAS = '.body-diagram canvas';
 
 const BODY_OUTLINE: Rgb = [0x55, 0x55, 0x55];
 const RED: Rgb = [0xff, 0x44, 0x44];
@@ -93,7 +93,7 @@ export async function diagramPixels(page: EnginePage): Promise<Pixels> {
     if (canvas === null) return null;
     const { left, top, width, height } = canvas.getBoundingClientRect();
     return { rect: { left, top, width, height }, viewportWidth: innerWidth };
-  }, CANVAS);
+  }, DIAGRAM_CANVAS);
   if (where === null) throw new Error('the page has no diagram canvas');
   return cropScreenshot(await page.screenshot(), where.viewportWidth, where.rect as CssRect);
 }
@@ -149,21 +149,9 @@ export async function stillnessChange(page: EnginePage, first: Pixels): Promise<
   return Math.max(second, countChanged(first, await diagramPixels(page)));
 }
 
-/**
- * Which way the diagram is painted, seen from the page: a canvas whose control went to a worker refuses a
- * context here with InvalidStateError. Asked only once the picture shows, so the question cannot take the
- * canvas from the app.
- */
+/** Which way the diagram is painted, seen from the page. */
 export async function paintingPath(page: EnginePage): Promise<string> {
-  return page.evaluate((selector) => {
-    const canvas = document.querySelector(selector);
-    if (!(canvas instanceof HTMLCanvasElement)) return 'no canvas';
-    try {
-      return canvas.getContext('2d') === null ? 'no 2D context' : 'main thread';
-    } catch (error) {
-      return error instanceof DOMException && error.name === 'InvalidStateError' ? 'worker' : `getContext threw ${String(error)}`;
-    }
-  }, CANVAS);
+  return page.evaluate(diagramPathInPage, DIAGRAM_CANVAS);
 }
 
 /** What the page's service worker registration is doing, for a failure message. */
