@@ -15,10 +15,33 @@ export interface BodyPainting {
 let workersCannotPaint = false;
 /** A painting worker started ahead of the next diagram, waiting for its canvas. */
 let spareWorker: Worker | null = null;
+/** Whether the spare worker has said it can paint. */
+let spareReady = false;
 
-/** Whether the page can hand a canvas to a worker; the worker itself tells whether it can paint it. */
+/**
+ * Blink's engines (Chrome, Android's WebView) show a canvas painted in a worker reliably. Gecko (Firefox ESR
+ * 153) at times never shows it on screen though its frames keep coming, and WebKitGTK 2.50 crashed with it
+ * under load: both paint on the page. Of the three, only Blink has client hints.
+ */
+function showsWorkerCanvas(): boolean {
+  return 'userAgentData' in navigator;
+}
+
+function canHandCanvasToWorker(): boolean {
+  return (
+    !workersCannotPaint &&
+    showsWorkerCanvas() &&
+    typeof Worker === 'function' &&
+    'transferControlToOffscreen' in HTMLCanvasElement.prototype
+  );
+}
+
+/**
+ * Whether the next diagram goes to a worker: only to one that runs and has said it can paint. A canvas once
+ * handed over cannot come back, and a worker that never answers would leave it blank.
+ */
 export function canPaintInWorker(): boolean {
-  return !workersCannotPaint && typeof Worker === 'function' && 'transferControlToOffscreen' in HTMLCanvasElement.prototype;
+  return canHandCanvasToWorker() && spareWorker !== null && spareReady;
 }
 
 type PagePaintingModule = typeof import('./body_canvas_page.ts');
@@ -42,6 +65,7 @@ function startWorker(): Worker {
   };
   worker.addEventListener('message', ({ data }: MessageEvent<PainterReport>) => {
     if (data.type === 'unsupported') cannotPaint();
+    else if (worker === spareWorker) spareReady = true;
   });
   worker.addEventListener('error', cannotPaint);
   return worker;
@@ -54,8 +78,8 @@ function startWorker(): Worker {
  */
 function prepareAfterLoad(): void {
   const prepare = () => {
-    if (!canPaintInWorker()) void loadPagePainting().catch(() => undefined);
-    else spareWorker ??= startWorker();
+    if (canHandCanvasToWorker()) spareWorker ??= startWorker();
+    else void loadPagePainting().catch(() => undefined);
   };
   if (document.readyState === 'complete') setTimeout(prepare);
   else addEventListener('load', () => setTimeout(prepare), { once: true });
@@ -65,7 +89,7 @@ if (typeof document !== 'undefined') prepareAfterLoad();
 
 /**
  * Paints `canvas` on the page's own thread: at once when that code is loaded, which it is by the time a
- * player draws; else once it has loaded, with what it was told meanwhile.
+ * player draws where no worker can paint; else once it has loaded, with what it was told meanwhile.
  */
 export class PagePainting implements BodyPainting {
   private _painting: BodyPainting | null = null;
@@ -110,9 +134,9 @@ export class PagePainting implements BodyPainting {
 }
 
 /**
- * Hands `canvas` to a worker that paints it there, off the page's thread. Calls `onUnsupported` once if
- * the worker cannot paint it (or cannot run at all); the canvas is then the worker's and stays blank, so
- * the page must paint a fresh one.
+ * Hands `canvas` to the ready worker, which paints it there, off the page's thread. Calls `onUnsupported`
+ * once if the worker cannot paint it after all (or stops running); the canvas is then the worker's and stays
+ * blank, so the page must paint a fresh one.
  */
 export class WorkerPainting implements BodyPainting {
   private readonly _worker: Worker;
@@ -132,8 +156,9 @@ export class WorkerPainting implements BodyPainting {
     this._location = location;
     this._postedLocation = location;
     this._tickerEnabled = tickerEnabled;
-    this._worker = spareWorker ?? startWorker();
-    spareWorker = null;
+    if (spareWorker === null) throw new Error('no painting worker is ready');
+    this._worker = spareWorker;
+    [spareWorker, spareReady] = [null, false];
     const fail = () => {
       if (this._failed) return;
       this._failed = true;
