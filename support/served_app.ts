@@ -19,12 +19,14 @@ export interface ServeOptions {
   plugins?: PluginOption[];
   /** A page other than the app, with a Vite project of its own: its folder, built without vite.config.ts. */
   root?: string;
+  /** Another checkout of the app (e.g. an older one to compare with), built with its own vite.config.ts. */
+  checkout?: string;
 }
 
 /** Builds the production app (or the page at `root`) into a fresh folder and serves it on 127.0.0.1, as `vite preview` would. */
-export async function buildAndServeApp({ env = {}, plugins = [], root }: ServeOptions = {}): Promise<ServedApp> {
+export async function buildAndServeApp({ env = {}, plugins = [], root, checkout }: ServeOptions = {}): Promise<ServedApp> {
   const outDir = await mkdtemp(join(tmpdir(), 'zuq-dist-'));
-  const project = root === undefined ? { root: PROJECT_ROOT } : { root, configFile: false as const };
+  const project = root === undefined ? { root: checkout ?? PROJECT_ROOT } : { root, configFile: false as const };
   const saved = { ...process.env };
   Object.assign(process.env, env);
   let server: PreviewServer;

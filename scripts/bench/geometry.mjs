@@ -1,0 +1,35 @@
+// The body diagram's shapes, read from the app's painter module, for the bench's own pages and for
+// finding a mark on a screenshot.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** Where a location's mark is, in the painter's design space: the centre of its shape. */
+export function markCentre(painter, locationName) {
+  const mark = painter.LOCATION_MARKS[locationName];
+  if (mark === null || mark === undefined) throw new Error(`the painter has no mark for ${locationName}`);
+  const { left, top, width, height } = 'oval' in mark ? mark.oval : mark.rrect;
+  return { x: left + width / 2, y: top + height / 2 };
+}
+
+/** Writes geometry.js beside the bench's pages: the figure and the left arm's mark, as the painter has them. */
+export async function writePageGeometry(painter, folder) {
+  const source = [
+    '// Written by the bench from the app\'s painter module.',
+    `export const BODY_SHAPES = ${JSON.stringify(painter.BODY_SHAPES)};`,
+    `export const MARK = ${JSON.stringify(painter.LOCATION_MARKS.leftArm)};`,
+    '',
+  ].join('\n');
+  await writeFile(join(folder, 'geometry.js'), source);
+}
+
+/**
+ * A design-space point in CSS pixels of the page, given the diagram's box: the painted area is the largest
+ * 1:2 area centred in the box (140 x 280 design units on a box 140 or more wide, W x 2W on a narrower one).
+ */
+export function pointInBox(box, point) {
+  const side = Math.min(box.width, 140);
+  const scale = side / 140;
+  const left = box.x + (box.width - side) / 2;
+  const top = box.y + (box.height - 2 * side) / 2;
+  return { x: left + point.x * scale, y: top + point.y * scale, scale };
+}

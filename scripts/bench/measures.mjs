@@ -1,0 +1,320 @@
+// Each figure of the bench, measured once in a fresh browser context of its own.
+import { gzipSync } from 'node:zlib';
+import { KB } from './bytes.mjs';
+import { markCentre, pointInBox } from './geometry.mjs';
+import { percentile } from './report.mjs';
+import { sampleScreenshots } from './browser_images.mjs';
+import { drawnFrames, screenshots, threadCosts, traceOf } from './trace.mjs';
+
+export const CPU_SLOWDOWN = 4;
+// Lighthouse's mobile network: a phone on a weak cell link loading the page for the first time.
+export const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_638_400 / 8, uploadThroughput: 750_000 / 8 };
+const WARM_UP_PRESSES = 5;
+// A p95 over 100 presses rests on its five slowest; over fewer it swings with a single slow frame.
+const MEASURED_PRESSES = 100;
+/** One full pulse. */
+const PULSE_WINDOW_MS = 4000;
+export const MEMORY_DRAWS = 10_000;
+/** Presses whose texts-to-mark gap is measured; the card alternates between two, so each moves the mark. */
+const GAP_PRESSES = 20;
+/** Pixels of the card outside the diagram that must change between two screenshots to count as new texts. */
+const TEXT_CHANGE_PIXELS = 40;
+/** Mean red minus green of a patch that a mark covers; the bare figure is grey (0). */
+const MARK_REDNESS = 40;
+/** Presses come at least 450 ms apart: a change closer than this to the last one belongs to the same card. */
+const SETTLING_US = 200_000;
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The bench's own frame counter: a requestAnimationFrame loop, the same on every page. */
+function countFrames() {
+  window.__benchFrames = 0;
+  const loop = () => {
+    window.__benchFrames += 1;
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+}
+
+/**
+ * Press to painted frame: from the moment the pointer's release reaches the page to the end of the first
+ * frame rendered after the click (a message posted from requestAnimationFrame runs once that frame's
+ * style, layout and paint are done). The app renders a state update in a microtask, so that frame holds
+ * the new card. The event's own timeStamp would add the harness's input transport, which no page controls.
+ */
+function timePresses() {
+  const samples = [];
+  let releasedAt = 0;
+  addEventListener('pointerup', () => (releasedAt = performance.now()), true);
+  addEventListener('click', () => {
+    const start = releasedAt;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => samples.push(performance.now() - start);
+      channel.port2.postMessage(undefined);
+    });
+  });
+  window.__benchPresses = samples;
+}
+
+/** The app draws the deck positions in `queue`, one per draw, by the random words it asks for. */
+export function drawPositions(queue) {
+  const original = crypto.getRandomValues.bind(crypto);
+  crypto.getRandomValues = (array) => {
+    const next = queue.shift();
+    if (next === undefined || !(array instanceof Uint32Array) || array.length !== 1) return original(array);
+    array[0] = next;
+    return array;
+  };
+}
+
+export async function drawOnce(page) {
+  await page.getByRole('button', { name: 'DRAW CARD' }).tap();
+  await page.locator('canvas').waitFor();
+}
+
+function rectOf(box) {
+  return { x: box.x, y: box.y, width: box.width, height: box.height };
+}
+
+export class Bench {
+  constructor(browser, phone) {
+    this.browser = browser;
+    this.phone = phone;
+  }
+
+  /** A fresh phone-sized context (empty cache, no service worker) with one throttled page. */
+  async open({ network = false, throttle = true, serviceWorkers = 'block', init = [] } = {}) {
+    const context = await this.browser.newContext({ ...this.phone, ignoreHTTPSErrors: true, serviceWorkers });
+    const page = await context.newPage();
+    for (const script of init) await (Array.isArray(script) ? page.addInitScript(...script) : page.addInitScript(script));
+    const cdp = await context.newCDPSession(page);
+    if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    }
+    return { context, page, cdp };
+  }
+
+  async firstContentfulPaint(url, network) {
+    const { context, page } = await this.open({ network });
+    await page.goto(url, { waitUntil: 'load' });
+    const fcp = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0];
+            if (entry !== undefined) resolve(entry.startTime);
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
+    await context.close();
+    return fcp;
+  }
+
+  /** Presses the button at jittered intervals so that presses fall at every phase of the frame. */
+  async pressTimes(url, button) {
+    const { context, page } = await this.open({ init: [timePresses] });
+    await page.goto(url, { waitUntil: 'load' });
+    const target = page.locator(button);
+    await target.waitFor();
+    const box = await target.boundingBox();
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const total = WARM_UP_PRESSES + MEASURED_PRESSES;
+    for (let press = 0; press < total; press += 1) {
+      await page.touchscreen.tap(x, y);
+      await pause(120 + ((press * 37) % 61));
+    }
+    await page.waitForFunction((count) => window.__benchPresses.length === count, total);
+    const samples = (await page.evaluate(() => window.__benchPresses)).slice(WARM_UP_PRESSES);
+    await context.close();
+    return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
+  }
+
+  /**
+   * Busy time per display frame of the page's main thread and of its workers' threads over one full
+   * pulse, from a trace; `prepare` brings the page to its animation. DevTools' CPU throttling slows the
+   * page's main thread only, never a worker's, so comparing the two needs a run at full speed.
+   */
+  async pulseCost(url, { prepare = async () => undefined, throttle = true } = {}) {
+    const { context, page } = await this.open({ throttle });
+    await page.goto(url, { waitUntil: 'load' });
+    await prepare(page);
+    await pause(1000);
+    const events = await traceOf(this.browser, page, () => pause(PULSE_WINDOW_MS));
+    await context.close();
+    return threadCosts(events);
+  }
+
+  /**
+   * How many display frames after the frame that first shows a new card's texts its mark is first shown at
+   * the new place, from the screenshots a trace takes of every frame the display draws. The app draws two
+   * cards in turn, at different places and with different texts.
+   */
+  async markFrameGap(url, cards, painter) {
+    const queue = Array.from({ length: GAP_PRESSES + 1 }, (_, press) => cards[press % 2].position);
+    const { context, page } = await this.open({ init: [[drawPositions, queue]] });
+    await page.goto(url, { waitUntil: 'load' });
+    await drawOnce(page);
+    await pause(1000);
+    const box = rectOf(await page.locator('canvas').locator('..').boundingBox());
+    const card = rectOf(await page.getByRole('region', { name: 'Injury card' }).boundingBox());
+    const patches = Object.fromEntries(
+      cards.map(({ location }) => {
+        const { x, y, scale } = pointInBox(box, markCentre(painter, location));
+        return [location, { x: x - 2 * scale, y: y - 4 * scale, width: 4 * scale, height: 8 * scale }];
+      }),
+    );
+    // The diagram pulses; around it, with room for the head's rise above the box, only texts change.
+    const diagram = { x: box.x - 6, y: box.y - 14, width: box.width + 12, height: box.height + 20 };
+    const button = page.getByRole('button', { name: 'DRAW CARD' });
+    const events = await traceOf(
+      this.browser,
+      page,
+      async () => {
+        await pause(300);
+        for (let press = 0; press < GAP_PRESSES; press += 1) {
+          await button.tap();
+          await pause(450 + ((press * 53) % 150));
+        }
+      },
+      { screenshots: true },
+    );
+    await context.close();
+
+    const shots = screenshots(events);
+    const decoder = await this.browser.newPage();
+    const samples = await sampleScreenshots(
+      decoder,
+      shots.map((shot) => shot.jpeg),
+      { viewportWidth: this.phone.viewport.width, textArea: card, exclude: diagram, patches },
+    );
+    await decoder.close();
+    const isMarked = (sample, location) => sample.redness[location] > MARK_REDNESS;
+    // Under load the trace may miss a drawn frame's screenshot: a gap counts only where none is missing.
+    const drawn = drawnFrames(events);
+    const captured = new Set(shots.map((shot) => shot.shownAt));
+    const complete = (from, to) => [...drawn].every((shownAt) => shownAt < from || shownAt > to || captured.has(shownAt));
+    const gaps = [];
+    let presses = 0;
+    let shown = 0;
+    let lastChange = -Infinity;
+    for (let index = 1; index < shots.length; index += 1) {
+      // A card's texts may take more than one frame to settle; the next card is a press away.
+      if (samples[index].changed < TEXT_CHANGE_PIXELS || shots[index].shownAt - lastChange < SETTLING_US) continue;
+      presses += 1;
+      const next = 1 - shown;
+      const [from, to] = [cards[shown].location, cards[next].location];
+      // The mark may move before the texts: look from the frame after the previous card's texts.
+      const markedAt = shots.findIndex(
+        (shot, later) => shot.shownAt > lastChange && isMarked(samples[later], to) && !isMarked(samples[later], from),
+      );
+      if (markedAt !== -1) {
+        const [first, last] = [shots[Math.max(0, Math.min(index, markedAt) - 1)], shots[Math.max(index, markedAt)]];
+        if (complete(first.shownAt, last.shownAt)) gaps.push(markedAt - index);
+      }
+      shown = next;
+      lastChange = shots[index].shownAt;
+    }
+    // A gap below 0: the mark moved before the texts did.
+    const most = (values) => (gaps.length === 0 ? NaN : Math.max(0, ...values));
+    return {
+      worst: most(gaps.map(Math.abs)),
+      markAfter: most(gaps),
+      markBefore: most(gaps.map((gap) => -gap)),
+      measured: gaps.length,
+      presses,
+      gaps,
+    };
+  }
+
+  /** Component renders per display frame while the diagram pulses, and per draw, which shows the count works. */
+  async renders(url) {
+    const { context, page } = await this.open({ init: [countFrames] });
+    await page.goto(url, { waitUntil: 'load' });
+    await drawOnce(page);
+    await pause(500);
+    const read = () => page.evaluate(() => ({ renders: globalThis.__benchRenders, frames: window.__benchFrames }));
+    const before = await read();
+    await pause(2000);
+    const after = await read();
+    await drawOnce(page);
+    await pause(300);
+    const drawn = await read();
+    await context.close();
+    return {
+      perTick: (after.renders - before.renders) / (after.frames - before.frames),
+      perDraw: drawn.renders - after.renders,
+    };
+  }
+
+  /**
+   * JS, CSS and HTML of a first visit, gzipped, each file once: everything the page loads, later chunks
+   * included, and apart from it the service worker's own scripts, which the browser fetches after the first
+   * screen.
+   */
+  async firstVisitBytes(url) {
+    const { context, page } = await this.open({ serviceWorkers: 'allow' });
+    const seen = new Set();
+    const pending = [];
+    context.on('response', (response) => {
+      const request = response.request();
+      const path = new URL(response.url()).pathname;
+      const worker = request.serviceWorker() !== null;
+      const kind = worker ? 'serviceWorker' : 'page';
+      const counted = worker ? /\.m?js$/.test(path) : ['document', 'script', 'stylesheet'].includes(request.resourceType());
+      if (!counted || seen.has(path) || response.status() !== 200) return;
+      seen.add(path);
+      pending.push(response.body().then((body) => ({ kind, path, gzip: gzipSync(body).length })));
+    });
+    await page.goto(url, { waitUntil: 'networkidle' });
+    await pause(1500);
+    const files = await Promise.all(pending);
+    await context.close();
+    const sum = (kind) => files.filter((file) => file.kind === kind).reduce((total, file) => total + file.gzip, 0) / KB;
+    return { pageKb: sum('page'), serviceWorkerKb: sum('serviceWorker'), files };
+  }
+
+  /**
+   * Heap growth over many draws, each rendered before the next; the GC runs before every reading. Heap
+   * size does not depend on CPU speed, so this one runs unthrottled (4x would take minutes per run). A
+   * second round of as many draws tells a leak, which grows again, from warm-up (compiled code, the
+   * browser's capped performance buffers), which does not.
+   */
+  async heapGrowth(url) {
+    const { context, page, cdp } = await this.open({ throttle: false });
+    await page.goto(url, { waitUntil: 'load' });
+    await page.getByRole('button', { name: 'DRAW CARD' }).waitFor();
+    // A tap beside the button gives the page the user activation that the haptic request needs.
+    await page.touchscreen.tap(206, 60);
+    await pause(500);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const drawMany = () =>
+      page.evaluate(async (draws) => {
+        const button = [...document.querySelectorAll('button')].find((element) => element.textContent === 'DRAW CARD');
+        const channel = new MessageChannel();
+        const nextTask = () =>
+          new Promise((resolve) => {
+            channel.port1.onmessage = resolve;
+            channel.port2.postMessage(undefined);
+          });
+        for (let draw = 0; draw < draws; draw += 1) {
+          button.click();
+          await nextTask();
+        }
+      }, MEMORY_DRAWS);
+    const before = await heap();
+    await drawMany();
+    const after = await heap();
+    await drawMany();
+    const again = await heap();
+    await context.close();
+    return { growthKb: (after - before) / KB, secondRoundKb: (again - after) / KB };
+  }
+}

@@ -1,0 +1,110 @@
+// Chrome traces read back for the bench: which threads were busy for how long, and how many display
+// frames went by, independent of the page's own requestAnimationFrame calls.
+
+/** Slices on every thread, frame ticks on the display compositor, and the page's renderer process. */
+const COST_CATEGORIES = ['toplevel', 'viz', 'disabled-by-default-devtools.timeline'];
+/** The display compositor's frames and a screenshot of each: the least that tells what was shown when. */
+const SCREEN_CATEGORIES = ['viz', 'disabled-by-default-devtools.screenshot'];
+
+const MAIN_THREAD = 'CrRendererMain';
+const WORKER_THREAD = 'DedicatedWorker thread';
+/** One tick per display frame (vsync) while anything on the page asks for frames. */
+const FRAME_TICK = 'DelayBasedBeginFrameSource::OnTimerTick';
+/** A frame the display compositor drew and swapped: something on screen changed. */
+const FRAME_DRAWN = 'Display::DrawAndSwap';
+/** The display compositor's start of a frame, with the time the frame is to be shown at. */
+const DISPLAY_FRAME = 'DisplayScheduler::BeginFrame';
+
+/** Records a trace of the whole browser while `during` runs, of thread costs or of the screen; returns its events. */
+export async function traceOf(browser, page, during, { screenshots = false } = {}) {
+  const categories = screenshots ? SCREEN_CATEGORIES : COST_CATEGORIES;
+  await browser.startTracing(page, { categories, screenshots });
+  let buffer;
+  try {
+    await during();
+  } finally {
+    buffer = await browser.stopTracing();
+  }
+  const trace = JSON.parse(buffer.toString('utf8'));
+  return Array.isArray(trace) ? trace : trace.traceEvents;
+}
+
+function threadNames(events) {
+  const names = new Map();
+  for (const event of events) {
+    if (event.ph === 'M' && event.name === 'thread_name') names.set(`${event.pid}:${event.tid}`, event.args.name);
+  }
+  return names;
+}
+
+/** The renderer process of the traced page's main frame. */
+function pageProcess(events) {
+  const started = events.find((event) => event.name === 'TracingStartedInBrowser');
+  const frame = started?.args?.data?.frames?.find((candidate) => candidate.isOutermostMainFrame ?? !candidate.parent);
+  if (frame === undefined) throw new Error('the trace names no page process');
+  return frame.processId;
+}
+
+/** Total length of the union of intervals [start, end), clipped to [from, to]. */
+function coveredLength(intervals, from, to) {
+  let total = 0;
+  let reached = from;
+  for (const [start, end] of [...intervals].sort((a, b) => a[0] - b[0])) {
+    const [clippedStart, clippedEnd] = [Math.max(start, reached), Math.min(end, to)];
+    if (clippedEnd > clippedStart) total += clippedEnd - clippedStart;
+    reached = Math.max(reached, Math.min(end, to));
+  }
+  return total;
+}
+
+/**
+ * Busy time per display frame on the page's main thread and on its dedicated workers' threads (wall
+ * clock), over the span between the first and the last frame tick of the trace. A thread is busy while
+ * any traced slice runs on it: a worker's animation frames run outside its scheduler's tasks.
+ */
+export function threadCosts(events) {
+  const pid = pageProcess(events);
+  const names = threadNames(events);
+  const ticks = events.filter((event) => event.name === FRAME_TICK).map((event) => event.ts);
+  if (ticks.length < 2) throw new Error('the trace holds fewer than two frame ticks: nothing asked for frames');
+  const from = Math.min(...ticks);
+  const to = Math.max(...ticks);
+  const slices = { main: [], worker: [] };
+  for (const event of events) {
+    if (event.pid !== pid || event.ph !== 'X') continue;
+    const thread = names.get(`${pid}:${event.tid}`);
+    const kind = thread === MAIN_THREAD ? 'main' : thread === WORKER_THREAD ? 'worker' : undefined;
+    if (kind !== undefined) slices[kind].push([event.ts, event.ts + (event.dur ?? 0)]);
+  }
+  const frames = ticks.length - 1;
+  const drawn = events.filter((event) => event.name === FRAME_DRAWN && event.ts > from && event.ts <= to).length;
+  return {
+    mainMsPerFrame: coveredLength(slices.main, from, to) / 1000 / frames,
+    workerMsPerFrame: coveredLength(slices.worker, from, to) / 1000 / frames,
+    hasWorker: slices.worker.length > 0,
+    frames,
+    framesDrawn: drawn,
+  };
+}
+
+/** The screen as the display compositor drew it, one JPEG per drawn frame, in order, with the time it was shown at (µs). */
+export function screenshots(events) {
+  return events
+    .filter((event) => event.name === 'Screenshot' && typeof event.args?.snapshot === 'string')
+    .map((event) => ({ shownAt: event.args.expected_display_time, jpeg: event.args.snapshot }))
+    .sort((a, b) => a.shownAt - b.shownAt);
+}
+
+/** When each drawn display frame was shown (µs): each draw belongs to the frame begun last before it. */
+export function drawnFrames(events) {
+  const marks = events
+    .filter((event) => event.name === DISPLAY_FRAME || event.name === FRAME_DRAWN)
+    .sort((a, b) => a.ts - b.ts);
+  const drawn = new Set();
+  let shownAt;
+  for (const event of marks) {
+    if (event.name === DISPLAY_FRAME) shownAt = event.args?.args?.deadline_us;
+    else if (shownAt !== undefined) drawn.add(shownAt);
+  }
+  return drawn;
+}
