@@ -278,22 +278,29 @@ export class Bench {
   }
 
   /**
-   * Heap growth over many draws, each rendered before the next; the GC runs before every reading. Heap
-   * size does not depend on CPU speed, so this one runs unthrottled (4x would take minutes per run). A
-   * second round of as many draws tells a leak, which grows again, from warm-up (compiled code, the
-   * browser's capped performance buffers), which does not.
+   * Heap growth over many draws, each rendered before the next, of the page and of its workers; the GC
+   * runs before every reading. Heap size does not depend on CPU speed, so this one runs unthrottled (4x
+   * would take minutes per run). A second round of as many draws tells a leak, which grows again, from
+   * warm-up (compiled code, the browser's capped performance buffers), which does not.
    */
   async heapGrowth(url) {
     const { context, page, cdp } = await this.open({ throttle: false });
+    const workers = await workerSessions(cdp);
     await page.goto(url, { waitUntil: 'load' });
     await page.getByRole('button', { name: 'DRAW CARD' }).waitFor();
     // A tap beside the button gives the page the user activation that the haptic request needs.
     await page.touchscreen.tap(206, 60);
     await pause(500);
+    const heapOf = async (send) => {
+      await send('HeapProfiler.collectGarbage');
+      await send('HeapProfiler.collectGarbage');
+      return (await send('Runtime.getHeapUsage')).usedSize;
+    };
     const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      const page = await heapOf((method) => cdp.send(method));
+      let worker = 0;
+      for (const session of workers.sessions) worker += await heapOf((method) => workers.send(session, method));
+      return { page, worker };
     };
     const drawMany = () =>
       page.evaluate(async (draws) => {
@@ -315,6 +322,41 @@ export class Bench {
     await drawMany();
     const again = await heap();
     await context.close();
-    return { growthKb: (after - before) / KB, secondRoundKb: (again - after) / KB };
+    const growth = (from, to) => (to.page + to.worker - from.page - from.worker) / KB;
+    return {
+      growthKb: growth(before, after),
+      workerGrowthKb: (after.worker - before.worker) / KB,
+      secondRoundKb: growth(after, again),
+    };
   }
+}
+
+/**
+ * DevTools sessions of the page's dedicated workers, as they start: Playwright gives a worker no CDP
+ * session of its own, so their messages travel through the page's.
+ */
+async function workerSessions(cdp) {
+  const sessions = [];
+  const waiting = new Map();
+  let lastId = 0;
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'worker') sessions.push(sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const reply = JSON.parse(message);
+    waiting.get(reply.id)?.(reply);
+    waiting.delete(reply.id);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  return {
+    sessions,
+    send(sessionId, method) {
+      lastId += 1;
+      const id = lastId;
+      const reply = new Promise((resolve, reject) =>
+        waiting.set(id, (answer) => (answer.error ? reject(new Error(`${method}: ${answer.error.message}`)) : resolve(answer.result))),
+      );
+      return cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) }).then(() => reply);
+    },
+  };
 }

@@ -77,6 +77,7 @@ export function figures({ memoryDraws }) {
     { key: 'bytes.firstVisitKb', label: '  first visit: page JS+CSS+HTML, KB', digits: 1, pick: (r) => r.firstVisit.pageKb },
     { key: 'bytes.serviceWorkerKb', label: '  first visit: service worker, KB', digits: 1, pick: (r) => r.firstVisit.serviceWorkerKb },
     { key: 'memory.growthKb', label: `memory: heap growth over ${memoryDraws} draws, KB`, digits: 0, goal: GOALS.heapGrowthKb, pick: (r) => r.heapGrowth.growthKb },
+    { key: 'memory.workerGrowthKb', label: '  of it in workers, KB', digits: 0, pick: (r) => r.heapGrowth.workerGrowthKb },
     { key: 'memory.secondRoundKb', label: `  over ${memoryDraws} draws more, KB`, digits: 0, pick: (r) => r.heapGrowth.secondRoundKb },
   ];
 }
