@@ -28,7 +28,9 @@ const { values: options } = parseArgs({
 });
 const RUNS = Number(options.runs);
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs takes a whole number of at least 1');
-if (options.screenshots && options.against === undefined) throw new Error('--screenshots needs --against DIR, the checkout to compare with');
+if (options.screenshots && options.against === undefined) {
+  throw new Error('--screenshots needs --against DIR, the checkout to compare with');
+}
 const appRoot = options.app === undefined ? root : resolve(options.app);
 const checkout = options.app === undefined ? undefined : appRoot;
 
@@ -58,7 +60,7 @@ function renderCounter() {
   };
 }
 
-/** Two cards at different places of the figure and of different severities: each draw moves the mark and changes the texts. */
+/** Two cards at different places and of different severities: each draw moves the mark and changes the texts. */
 function alternatingCards() {
   const deck = CardDataGenerator._allCards;
   const first = deck.findIndex((card) => card.location.name === 'leftArm');
@@ -145,7 +147,8 @@ async function measure() {
   }
 
   const summary = summarize(runs, figures({ memoryDraws: MEMORY_DRAWS }));
-  const painted = runs.every((run) => run.pulse.hasWorker) ? 'in a worker' : runs.some((run) => run.pulse.hasWorker) ? 'in a worker in some runs' : 'on the main thread';
+  const inWorker = runs.filter((run) => run.pulse.hasWorker).length;
+  const painted = inWorker === 0 ? 'on the main thread' : `in a worker (${inWorker} of ${RUNS} runs)`;
   console.log(
     [
       `ZUQ bench of ${appRoot}: medians of ${RUNS} runs; ${browserVersion}, ${CPU_SLOWDOWN}x CPU, ` +
@@ -172,7 +175,8 @@ async function measure() {
 }
 
 if (options.screenshots) {
-  await compareDiagrams({ support, root, checkout, against: resolve(options.against), launch, deck: CardDataGenerator._allCards });
+  const against = resolve(options.against);
+  await compareDiagrams({ support, root, checkout, against, launch, deck: CardDataGenerator._allCards });
 } else {
   await measure();
 }

@@ -46,7 +46,8 @@ export async function sampleScreenshots(page, jpegs, areas) {
         for (let x = text.left; x < text.right; x += 1) {
           if (x >= hole.left && x < hole.right && y >= hole.top && y < hole.bottom) continue;
           const i = (y * image.width + x) * 4;
-          if ([0, 1, 2].some((channel) => Math.abs(image.data[i + channel] - previous.data[i + channel]) > CHANNEL_STEP)) changed += 1;
+          const moved = (channel) => Math.abs(image.data[i + channel] - previous.data[i + channel]) > CHANNEL_STEP;
+          if (moved(0) || moved(1) || moved(2)) changed += 1;
         }
       }
       const redness = {};
@@ -75,12 +76,16 @@ export async function pixelDifference(page, first, second) {
   await decode(page, 'image/png', [first.toString('base64'), second.toString('base64')]);
   return page.evaluate(() => {
     const [a, b] = window.__benchImages;
-    if (a.width !== b.width || a.height !== b.height) throw new Error(`sizes differ: ${a.width}x${a.height}, ${b.width}x${b.height}`);
+    if (a.width !== b.width || a.height !== b.height) {
+      throw new Error(`sizes differ: ${a.width}x${a.height}, ${b.width}x${b.height}`);
+    }
     let differing = 0;
     let largest = 0;
     for (let i = 0; i < a.data.length; i += 4) {
       let pixel = 0;
-      for (let channel = 0; channel < 4; channel += 1) pixel = Math.max(pixel, Math.abs(a.data[i + channel] - b.data[i + channel]));
+      for (let channel = 0; channel < 4; channel += 1) {
+        pixel = Math.max(pixel, Math.abs(a.data[i + channel] - b.data[i + channel]));
+      }
       if (pixel > 0) differing += 1;
       largest = Math.max(largest, pixel);
     }

@@ -10,6 +10,8 @@ import { drawPositions } from './measures.mjs';
 const PHASES_MS = [0, 512, 1008, 2000, 3008];
 const FRAME_MS = 16;
 const CLOCK_START = 1_000_000;
+/** Where the page clock stops before the draw: on the frame grid, and late enough for a slow page load. */
+const CLOCK_PAUSE = CLOCK_START + 625 * FRAME_MS;
 /** Logical pixels above the diagram's box that the head and its mark rise into. */
 const RISE = 10;
 
@@ -18,8 +20,9 @@ function withoutCanvasTransfer() {
 }
 
 /**
- * A clock for a worker, which Playwright's page clock does not reach: performance.now and the worker's
- * requestAnimationFrame answer to the bench from now on, and a frame comes only when it asks for one.
+ * A clock for a worker, which Playwright's page clock does not reach: from now on the worker's
+ * performance.now and requestAnimationFrame answer to the bench, and a frame comes only when the bench
+ * calls `frame`.
  */
 function workerClock() {
   let now = 0;
@@ -47,7 +50,7 @@ function workerClock() {
 
 /** Drives the diagram's frames on the page with Playwright's clock. */
 async function pageClockPulse(page, draw) {
-  await page.clock.pauseAt(CLOCK_START + 1024);
+  await page.clock.pauseAt(CLOCK_PAUSE);
   await draw();
   return async (ms) => {
     await page.clock.runFor(ms);
@@ -95,7 +98,7 @@ async function diagramAtPhases(browser, phone, { url, worker, init }, position) 
     await page.waitForTimeout(worker ? 250 : 50);
     shots.push(await page.screenshot({ clip }));
   }
-  const pathTaken = page.workers().length > 0 ? 'worker' : 'page';
+  const pathTaken = page.workers().length > 0 ? 'in a worker' : 'on the page';
   await context.close();
   return { shots, pathTaken };
 }
@@ -125,7 +128,8 @@ export async function compareDiagrams({ support, root, checkout, against, launch
       for (const [name, build] of Object.entries(builds)) {
         const taken = await diagramAtPhases(browser, PHONE, build, card.position);
         shots[name] = taken.shots;
-        if ((name === 'worker') !== (taken.pathTaken === 'worker')) throw new Error(`${name}: the diagram was painted ${taken.pathTaken === 'worker' ? 'in a worker' : 'on the page'}`);
+        const inWorker = taken.pathTaken === 'in a worker';
+        if ((name === 'worker') !== inWorker) throw new Error(`${name}: the diagram was painted ${taken.pathTaken}`);
         for (const [index, png] of taken.shots.entries()) {
           await writeFile(join(folder, `${name}-${card.name.split(' ')[0]}-${PHASES_MS[index]}ms.png`), png);
         }
@@ -149,12 +153,16 @@ export async function compareDiagrams({ support, root, checkout, against, launch
     await updateServer.close();
   }
   const cell = (result) => `${result.differing} / ${result.largest}`.padEnd(16);
-  console.log(`diagram screenshots against ${against}: differing pixels / largest channel difference, of ${rows[0].worker.pixels}`);
-  console.log(`${'card'.padEnd(20)}${'phase'.padEnd(10)}${'worker'.padEnd(16)}${'fallback'.padEnd(16)}${'worker/fallback'.padEnd(16)}baseline vs its 0 s`);
+  const pixels = rows[0].worker.pixels;
+  console.log(`diagram screenshots against ${against}: differing pixels (of ${pixels}) / largest channel difference`);
+  const columns = ['worker', 'fallback', 'worker/fallback'].map((name) => name.padEnd(16)).join('');
+  console.log(`${'card'.padEnd(20)}${'phase'.padEnd(10)}${columns}baseline vs its 0 s`);
   for (const row of rows) {
     const phase = `${(row.phaseMs / 1000).toFixed(3)} s`.padEnd(10);
-    console.log(`${row.card.padEnd(20)}${phase}${cell(row.worker)}${cell(row.fallback)}${cell(row.workerAgainstFallback)}${cell(row.baselineAgainstFirst)}`);
+    const cells = [row.worker, row.fallback, row.workerAgainstFallback, row.baselineAgainstFirst].map(cell).join('');
+    console.log(`${row.card.padEnd(20)}${phase}${cells}`);
   }
-  await writeFile(join(root, 'bench-results', 'diagram-screenshots.json'), `${JSON.stringify({ against, phasesMs: PHASES_MS, rows }, null, 2)}\n`);
+  const report = { against, phasesMs: PHASES_MS, rows };
+  await writeFile(join(root, 'bench-results', 'diagram-screenshots.json'), `${JSON.stringify(report, null, 2)}\n`);
   console.log(`\nscreenshots in ${folder}`);
 }

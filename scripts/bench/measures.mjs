@@ -15,14 +15,20 @@ const MEASURED_PRESSES = 100;
 /** One full pulse. */
 const PULSE_WINDOW_MS = 4000;
 export const MEMORY_DRAWS = 10_000;
-/** Presses whose texts-to-mark gap is measured; the card alternates between two, so each moves the mark. */
-const GAP_PRESSES = 20;
+/**
+ * Presses whose texts-to-mark gap is measured, alternating two cards so that each moves the mark. Chrome
+ * keeps at most 450 screenshots in a trace (7.5 s of frames), so they are spread over several traces.
+ */
+const GAP_TRACES = 2;
+const GAP_PRESSES_PER_TRACE = 10;
 /** Pixels of the card outside the diagram that must change between two screenshots to count as new texts. */
 const TEXT_CHANGE_PIXELS = 40;
 /** Mean red minus green of a patch that a mark covers; the bare figure is grey (0). */
 const MARK_REDNESS = 40;
 /** Presses come at least 450 ms apart: a change closer than this to the last one belongs to the same card. */
 const SETTLING_US = 200_000;
+/** More than a mark could ever lead its card's texts by, and less than the time between two presses. */
+const LEAD_US = 150_000;
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -61,9 +67,8 @@ function timePresses() {
 export function drawPositions(queue) {
   const original = crypto.getRandomValues.bind(crypto);
   crypto.getRandomValues = (array) => {
-    const next = queue.shift();
-    if (next === undefined || !(array instanceof Uint32Array) || array.length !== 1) return original(array);
-    array[0] = next;
+    if (queue.length === 0 || !(array instanceof Uint32Array) || array.length !== 1) return original(array);
+    array[0] = queue.shift();
     return array;
   };
 }
@@ -73,8 +78,35 @@ export async function drawOnce(page) {
   await page.locator('canvas').waitFor();
 }
 
-function rectOf(box) {
-  return { x: box.x, y: box.y, width: box.width, height: box.height };
+/**
+ * The texts-to-mark gaps in one trace's screenshots, in drawn frames: for each change of the card's texts,
+ * the frames from it to the first frame with the mark at the other card's place and not at the old one.
+ * `drawn` holds the display times of every drawn frame; a gap counts only where no screenshot is missing.
+ */
+function gapsOnScreen(shots, samples, drawn, cards) {
+  const isMarked = (index, location) => samples[index].redness[location] > MARK_REDNESS;
+  const captured = new Set(shots.map((shot) => shot.shownAt));
+  const complete = (from, to) => [...drawn].every((shownAt) => shownAt < from || shownAt > to || captured.has(shownAt));
+  const gaps = [];
+  let presses = 0;
+  let lastChange = -Infinity;
+  for (let index = 1; index < shots.length; index += 1) {
+    // A card's texts may take more than one frame to settle; the next card is a press away.
+    if (samples[index].changed < TEXT_CHANGE_PIXELS || shots[index].shownAt - lastChange < SETTLING_US) continue;
+    presses += 1;
+    lastChange = shots[index].shownAt;
+    // Where the mark was while the previous card was settled; the mark may move a few frames early.
+    const before = shots.findLastIndex((shot) => shot.shownAt <= lastChange - LEAD_US);
+    const marked = before === -1 ? [] : cards.filter(({ location }) => isMarked(before, location));
+    if (marked.length !== 1) continue;
+    const from = marked[0].location;
+    const to = cards.find(({ location }) => location !== from).location;
+    const markedAt = shots.findIndex((_, later) => later > before && isMarked(later, to) && !isMarked(later, from));
+    if (markedAt === -1) continue;
+    const [first, last] = [shots[Math.min(index, markedAt) - 1], shots[Math.max(index, markedAt)]];
+    if (complete(first.shownAt, last.shownAt)) gaps.push(markedAt - index);
+  }
+  return { gaps, presses };
 }
 
 export class Bench {
@@ -154,70 +186,47 @@ export class Bench {
    * cards in turn, at different places and with different texts.
    */
   async markFrameGap(url, cards, painter) {
-    const queue = Array.from({ length: GAP_PRESSES + 1 }, (_, press) => cards[press % 2].position);
+    const draws = GAP_TRACES * GAP_PRESSES_PER_TRACE + 1;
+    const queue = Array.from({ length: draws }, (_, draw) => cards[draw % 2].position);
     const { context, page } = await this.open({ init: [[drawPositions, queue]] });
     await page.goto(url, { waitUntil: 'load' });
     await drawOnce(page);
     await pause(1000);
-    const box = rectOf(await page.locator('canvas').locator('..').boundingBox());
-    const card = rectOf(await page.getByRole('region', { name: 'Injury card' }).boundingBox());
+    const box = await page.locator('canvas').locator('..').boundingBox();
     const patches = Object.fromEntries(
       cards.map(({ location }) => {
         const { x, y, scale } = pointInBox(box, markCentre(painter, location));
         return [location, { x: x - 2 * scale, y: y - 4 * scale, width: 4 * scale, height: 8 * scale }];
       }),
     );
-    // The diagram pulses; around it, with room for the head's rise above the box, only texts change.
-    const diagram = { x: box.x - 6, y: box.y - 14, width: box.width + 12, height: box.height + 20 };
+    const areas = {
+      viewportWidth: this.phone.viewport.width,
+      textArea: await page.getByRole('region', { name: 'Injury card' }).boundingBox(),
+      // The diagram pulses; around it, with room for the head's rise above the box, only texts change.
+      exclude: { x: box.x - 6, y: box.y - 14, width: box.width + 12, height: box.height + 20 },
+      patches,
+    };
     const button = page.getByRole('button', { name: 'DRAW CARD' });
-    const events = await traceOf(
-      this.browser,
-      page,
-      async () => {
+    const decoder = await this.browser.newPage();
+    const gaps = [];
+    let presses = 0;
+    for (let trace = 0; trace < GAP_TRACES; trace += 1) {
+      const pressInTurn = async () => {
         await pause(300);
-        for (let press = 0; press < GAP_PRESSES; press += 1) {
+        for (let press = 0; press < GAP_PRESSES_PER_TRACE; press += 1) {
           await button.tap();
           await pause(450 + ((press * 53) % 150));
         }
-      },
-      { screenshots: true },
-    );
-    await context.close();
-
-    const shots = screenshots(events);
-    const decoder = await this.browser.newPage();
-    const samples = await sampleScreenshots(
-      decoder,
-      shots.map((shot) => shot.jpeg),
-      { viewportWidth: this.phone.viewport.width, textArea: card, exclude: diagram, patches },
-    );
-    await decoder.close();
-    const isMarked = (sample, location) => sample.redness[location] > MARK_REDNESS;
-    // Under load the trace may miss a drawn frame's screenshot: a gap counts only where none is missing.
-    const drawn = drawnFrames(events);
-    const captured = new Set(shots.map((shot) => shot.shownAt));
-    const complete = (from, to) => [...drawn].every((shownAt) => shownAt < from || shownAt > to || captured.has(shownAt));
-    const gaps = [];
-    let presses = 0;
-    let shown = 0;
-    let lastChange = -Infinity;
-    for (let index = 1; index < shots.length; index += 1) {
-      // A card's texts may take more than one frame to settle; the next card is a press away.
-      if (samples[index].changed < TEXT_CHANGE_PIXELS || shots[index].shownAt - lastChange < SETTLING_US) continue;
-      presses += 1;
-      const next = 1 - shown;
-      const [from, to] = [cards[shown].location, cards[next].location];
-      // The mark may move before the texts: look from the frame after the previous card's texts.
-      const markedAt = shots.findIndex(
-        (shot, later) => shot.shownAt > lastChange && isMarked(samples[later], to) && !isMarked(samples[later], from),
-      );
-      if (markedAt !== -1) {
-        const [first, last] = [shots[Math.max(0, Math.min(index, markedAt) - 1)], shots[Math.max(index, markedAt)]];
-        if (complete(first.shownAt, last.shownAt)) gaps.push(markedAt - index);
-      }
-      shown = next;
-      lastChange = shots[index].shownAt;
+      };
+      const events = await traceOf(this.browser, page, pressInTurn, { screenshots: true });
+      const shots = screenshots(events);
+      const samples = await sampleScreenshots(decoder, shots.map((shot) => shot.jpeg), areas);
+      const found = gapsOnScreen(shots, samples, drawnFrames(events), cards);
+      gaps.push(...found.gaps);
+      presses += found.presses;
     }
+    await decoder.close();
+    await context.close();
     // A gap below 0: the mark moved before the texts did.
     const most = (values) => (gaps.length === 0 ? NaN : Math.max(0, ...values));
     return {
@@ -353,10 +362,11 @@ async function workerSessions(cdp) {
     send(sessionId, method) {
       lastId += 1;
       const id = lastId;
-      const reply = new Promise((resolve, reject) =>
-        waiting.set(id, (answer) => (answer.error ? reject(new Error(`${method}: ${answer.error.message}`)) : resolve(answer.result))),
-      );
-      return cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) }).then(() => reply);
+      const reply = new Promise((resolve, reject) => {
+        waiting.set(id, ({ error, result }) => (error ? reject(new Error(`${method}: ${error.message}`)) : resolve(result)));
+      });
+      const message = JSON.stringify({ id, method });
+      return cdp.send('Target.sendMessageToTarget', { sessionId, message }).then(() => reply);
     },
   };
 }

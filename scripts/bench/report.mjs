@@ -31,77 +31,83 @@ export const percentile = (values, p) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
 
-/**
- * The figures, in the table's order. `pick` reads a figure from one run; `goal` is the upper limit it is
- * judged against, if it has one; `goalText` says how the limit was reached, when it is computed.
- */
+/** One figure of the table: `pick` reads it from one run; `goal`, if given, is the upper limit it is judged against. */
+const figure = (key, label, digits, pick, goal) => ({ key, label, digits, pick, goal });
+
+/** The figures, in the table's order. */
 export function figures({ memoryDraws }) {
-  const pulseLimit = GOALS.pulseShareOfBefore * PULSE_MAIN_THREAD_BEFORE_WORKER_MS;
   const start = (label, key) => [
-    { key: `${key}.ratio`, label: `${label}: FCP app / blank page`, digits: 2, goal: GOALS.startRatio, pick: (r) => r[key].ratio },
-    { key: `${key}.appMs`, label: '  app FCP, ms', digits: 0, pick: (r) => r[key].appMs },
-    { key: `${key}.blankMs`, label: '  blank page FCP, ms', digits: 0, pick: (r) => r[key].blankMs },
-    { key: `${key}.ratioToTexts`, label: '  app / page of the same texts', digits: 2, pick: (r) => r[key].ratioToTexts },
+    figure(`${key}.ratio`, `${label}: FCP app / blank page`, 2, (r) => r[key].ratio, GOALS.startRatio),
+    figure(`${key}.appMs`, '  app FCP, ms', 0, (r) => r[key].appMs),
+    figure(`${key}.blankMs`, '  blank page FCP, ms', 0, (r) => r[key].blankMs),
+    figure(`${key}.ratioToTexts`, '  app / page of the same texts', 2, (r) => r[key].ratioToTexts),
   ];
+  const pulseLimit = GOALS.pulseShareOfBefore * PULSE_MAIN_THREAD_BEFORE_WORKER_MS;
+  const pulseBoth = (r) => r.pulseFullSpeed.mainMsPerFrame + r.pulseFullSpeed.workerMsPerFrame;
   return [
     ...start('start', 'start'),
     ...start('start on slow 4G', 'start4g'),
-    { key: 'draw.p50Ratio', label: 'draw: p50 / minimal page p50', digits: 2, goal: GOALS.drawRatio, pick: (r) => r.draw.p50 / r.drawMinimal.p50 },
-    { key: 'draw.p95Ratio', label: 'draw: p95 / minimal page p95', digits: 2, goal: GOALS.drawRatio, pick: (r) => r.draw.p95 / r.drawMinimal.p95 },
-    { key: 'draw.p50Ms', label: '  press to frame p50, ms', digits: 1, pick: (r) => r.draw.p50 },
-    { key: 'draw.p95Ms', label: '  press to frame p95, ms', digits: 1, pick: (r) => r.draw.p95 },
-    { key: 'drawMinimal.p50Ms', label: '  minimal page p50, ms', digits: 1, pick: (r) => r.drawMinimal.p50 },
-    { key: 'drawMinimal.p95Ms', label: '  minimal page p95, ms', digits: 1, pick: (r) => r.drawMinimal.p95 },
-    { key: 'pulse.ratioToBareRaf', label: 'pulse: main thread / bare rAF loop', digits: 2, goal: GOALS.pulseRatio, pick: (r) => r.pulse.mainMsPerFrame / r.bareRaf.mainMsPerFrame },
-    { key: 'pulse.mainMs', label: '  main thread per frame, ms', digits: 2, pick: (r) => r.pulse.mainMsPerFrame },
-    { key: 'bareRaf.mainMs', label: '  bare rAF loop per frame, ms', digits: 2, pick: (r) => r.bareRaf.mainMsPerFrame },
-    { key: 'sameShapes.mainMs', label: '  same shapes painted bare per frame, ms', digits: 2, pick: (r) => r.sameShapes.mainMsPerFrame },
-    { key: 'pulse.framesDrawnShare', label: '  frames drawn / display frames', digits: 2, pick: (r) => r.pulse.framesDrawn / r.pulse.frames },
-    { key: 'pulseFullSpeed.workerMs', label: 'pulse at 1x CPU: worker thread per frame, ms', digits: 2, pick: (r) => r.pulseFullSpeed.workerMsPerFrame },
-    { key: 'pulseFullSpeed.mainMs', label: '  main thread per frame, ms', digits: 2, pick: (r) => r.pulseFullSpeed.mainMsPerFrame },
+    figure('draw.p50Ratio', 'draw: p50 / minimal page p50', 2, (r) => r.draw.p50 / r.drawMinimal.p50, GOALS.drawRatio),
+    figure('draw.p95Ratio', 'draw: p95 / minimal page p95', 2, (r) => r.draw.p95 / r.drawMinimal.p95, GOALS.drawRatio),
+    figure('draw.p50Ms', '  press to frame p50, ms', 1, (r) => r.draw.p50),
+    figure('draw.p95Ms', '  press to frame p95, ms', 1, (r) => r.draw.p95),
+    figure('drawMinimal.p50Ms', '  minimal page p50, ms', 1, (r) => r.drawMinimal.p50),
+    figure('drawMinimal.p95Ms', '  minimal page p95, ms', 1, (r) => r.drawMinimal.p95),
+    figure('pulse.ratioToBareRaf', 'pulse: main thread / bare rAF loop', 2, (r) => r.pulse.mainMsPerFrame / r.bareRaf.mainMsPerFrame, GOALS.pulseRatio),
+    figure('pulse.mainMs', '  main thread per frame, ms', 2, (r) => r.pulse.mainMsPerFrame),
+    figure('bareRaf.mainMs', '  bare rAF loop per frame, ms', 2, (r) => r.bareRaf.mainMsPerFrame),
+    figure('sameShapes.mainMs', '  same shapes painted bare per frame, ms', 2, (r) => r.sameShapes.mainMsPerFrame),
+    figure('pulse.framesDrawnShare', '  frames drawn / display frames', 2, (r) => r.pulse.framesDrawn / r.pulse.frames),
+    figure('pulseFullSpeed.workerMs', 'pulse at 1x CPU: worker thread per frame, ms', 2, (r) => r.pulseFullSpeed.workerMsPerFrame),
+    figure('pulseFullSpeed.mainMs', '  main thread per frame, ms', 2, (r) => r.pulseFullSpeed.mainMsPerFrame),
     {
-      key: 'pulseFullSpeed.mainPlusWorkerMs',
-      label: '  main + worker, ms',
-      digits: 2,
-      goal: pulseLimit,
+      ...figure('pulseFullSpeed.bothMs', '  main + worker, ms', 2, pulseBoth, pulseLimit),
       goalText: `<= ${pulseLimit.toFixed(2)} (${GOALS.pulseShareOfBefore} x ${PULSE_MAIN_THREAD_BEFORE_WORKER_MS})`,
-      pick: (r) => r.pulseFullSpeed.mainMsPerFrame + r.pulseFullSpeed.workerMsPerFrame,
     },
-    { key: 'markGap.worstFrames', label: 'new card: frames between texts and mark', digits: 0, goal: GOALS.markFrameGap, pick: (r) => r.markGap.worst },
-    { key: 'markGap.markAfterFrames', label: '  mark after the texts, most frames', digits: 0, pick: (r) => r.markGap.markAfter },
-    { key: 'markGap.markBeforeFrames', label: '  mark before the texts, most frames', digits: 0, pick: (r) => r.markGap.markBefore },
-    { key: 'markGap.measured', label: '  presses with every frame captured', digits: 0, pick: (r) => r.markGap.measured },
-    { key: 'renders.perTick', label: 'pulse: component renders per frame', digits: 2, goal: GOALS.rendersPerTick, pick: (r) => r.renders.perTick },
-    { key: 'renders.perDraw', label: '  per draw, for comparison', digits: 0, pick: (r) => r.renders.perDraw },
-    { key: 'bytes.firstDrawKb', label: 'bytes: index.html and what it names, KB', digits: 1, goal: GOALS.firstDrawKb, pick: (r) => r.firstDraw.kb },
-    { key: 'bytes.firstVisitKb', label: '  first visit: page JS+CSS+HTML, KB', digits: 1, pick: (r) => r.firstVisit.pageKb },
-    { key: 'bytes.serviceWorkerKb', label: '  first visit: service worker, KB', digits: 1, pick: (r) => r.firstVisit.serviceWorkerKb },
-    { key: 'memory.growthKb', label: `memory: heap growth over ${memoryDraws} draws, KB`, digits: 0, goal: GOALS.heapGrowthKb, pick: (r) => r.heapGrowth.growthKb },
-    { key: 'memory.workerGrowthKb', label: '  of it in workers, KB', digits: 0, pick: (r) => r.heapGrowth.workerGrowthKb },
-    { key: 'memory.secondRoundKb', label: `  over ${memoryDraws} draws more, KB`, digits: 0, pick: (r) => r.heapGrowth.secondRoundKb },
+    figure('markGap.worstFrames', 'new card: frames between texts and mark', 0, (r) => r.markGap.worst, GOALS.markFrameGap),
+    figure('markGap.markAfterFrames', '  mark after the texts, most frames', 0, (r) => r.markGap.markAfter),
+    figure('markGap.markBeforeFrames', '  mark before the texts, most frames', 0, (r) => r.markGap.markBefore),
+    figure('markGap.measured', '  draws with every frame captured', 0, (r) => r.markGap.measured),
+    figure('renders.perTick', 'pulse: component renders per frame', 2, (r) => r.renders.perTick, GOALS.rendersPerTick),
+    figure('renders.perDraw', '  per draw, for comparison', 0, (r) => r.renders.perDraw),
+    figure('bytes.firstDrawKb', 'bytes: index.html and what it names, KB', 1, (r) => r.firstDraw.kb, GOALS.firstDrawKb),
+    figure('bytes.firstVisitKb', '  first visit: page JS+CSS+HTML, KB', 1, (r) => r.firstVisit.pageKb),
+    figure('bytes.serviceWorkerKb', '  first visit: service worker, KB', 1, (r) => r.firstVisit.serviceWorkerKb),
+    figure('memory.growthKb', `memory: heap growth over ${memoryDraws} draws, KB`, 0, (r) => r.heapGrowth.growthKb, GOALS.heapGrowthKb),
+    figure('memory.workerGrowthKb', '  of it in workers, KB', 0, (r) => r.heapGrowth.workerGrowthKb),
+    figure('memory.secondRoundKb', `  over ${memoryDraws} draws more, KB`, 0, (r) => r.heapGrowth.secondRoundKb),
   ];
 }
 
-/** Median, lowest and highest of each figure over the runs, and whether its median meets the goal. */
+/**
+ * Median, lowest and highest of each figure over the runs, and whether its median meets the goal (null
+ * when no run could measure it).
+ */
 export function summarize(runs, table) {
-  return table.map((figure) => {
-    const values = runs.map(figure.pick).filter((value) => Number.isFinite(value));
+  return table.map((entry) => {
+    const values = runs.map(entry.pick).filter((value) => Number.isFinite(value));
     const value = values.length === 0 ? NaN : median(values);
-    const met = figure.goal === undefined ? undefined : value <= figure.goal;
-    return { ...figure, value, low: Math.min(...values), high: Math.max(...values), met };
+    const met = entry.goal === undefined ? undefined : values.length === 0 ? null : value <= entry.goal;
+    return { ...entry, value, low: Math.min(...values), high: Math.max(...values), met };
   });
 }
 
+const VERDICTS = new Map([
+  [true, 'met'],
+  [false, 'MISSED'],
+  [null, 'not measured'],
+  [undefined, ''],
+]);
+
 export function formatTable(summary, runs) {
   const line = (label, value, spread, goal, verdict) =>
-    `${label.padEnd(44)}${value.padStart(9)}  ${spread.padEnd(15)}${goal.padEnd(24)}${verdict}`;
+    `${label.padEnd(46)}${value.padStart(8)}  ${spread.padEnd(15)}${goal.padEnd(22)}${verdict}`;
   const lines = [line('figure', 'median', runs > 1 ? 'lowest-highest' : '', 'goal', '')];
-  for (const figure of summary) {
-    const fixed = (value) => (Number.isFinite(value) ? value.toFixed(figure.digits) : '-');
-    const spread = runs > 1 && Number.isFinite(figure.low) ? `${fixed(figure.low)}-${fixed(figure.high)}` : '';
-    const goal = figure.goal === undefined ? '' : (figure.goalText ?? `<= ${figure.goal}`);
-    const verdict = figure.met === undefined ? '' : figure.met ? 'met' : 'MISSED';
-    lines.push(line(figure.label, fixed(figure.value), spread, goal, verdict));
+  for (const entry of summary) {
+    const fixed = (value) => (Number.isFinite(value) ? value.toFixed(entry.digits) : '-');
+    const spread = runs > 1 && Number.isFinite(entry.low) ? `${fixed(entry.low)}-${fixed(entry.high)}` : '';
+    const goal = entry.goal === undefined ? '' : (entry.goalText ?? `<= ${entry.goal}`);
+    lines.push(line(entry.label, fixed(entry.value), spread, goal, VERDICTS.get(entry.met)));
   }
   return lines.join('\n');
 }
