@@ -1,10 +1,10 @@
 #!/usr/bin/env node
-// npm run bench [-- --runs N] [-- --app DIR]: builds the production app, serves it on 127.0.0.1 and
-// measures it in Chromium at the phone viewport with 4x CPU throttling. Prints medians over the runs beside
-// their goals and writes them to bench-results/bench.json. It reports; it never fails on a missed goal.
-// --app DIR measures another checkout of the app (e.g. an older one) with this bench and its own pages.
-// npm run bench -- --screenshots --against DIR compares the diagram's pixels with those of checkout DIR
-// (of the checkout --app names, if given).
+// npm run bench [-- --runs N]: builds the production app, serves it on 127.0.0.1 and measures it in
+// Chromium at the phone viewport with 4x CPU throttling. Prints medians over the runs beside their goals
+// and writes them to bench-results/bench.json. It reports; it never fails on a missed goal.
+//   --app DIR       measures another checkout of the app instead, with this bench and its pages.
+//   --against DIR   measures checkout DIR as well, a run of it before each run of the app, and prints both.
+//   --screenshots --against DIR   compares the diagram's pixels with those of checkout DIR instead.
 import { cp, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,13 +32,13 @@ if (options.screenshots && options.against === undefined) {
   throw new Error('--screenshots needs --against DIR, the checkout to compare with');
 }
 const appRoot = options.app === undefined ? root : resolve(options.app);
-const checkout = options.app === undefined ? undefined : appRoot;
+const against = options.against === undefined ? undefined : resolve(options.against);
 
 const support = await loadMeasuringSupport(root);
 const { buildAndServeApp, findChromium, QUIET_CHROMIUM_ARGS, PHONE, startNoUpdateServer, manifestHostRule } = support;
-// The bench's own pages take the figure from this checkout's painter; the deck is the measured app's.
+// The bench's own pages take the figure from this checkout's painter; each app's deck is its own.
 const [painter] = await loadTypeScriptModules(root, ['src/widgets/body_painter.ts']);
-const [{ CardDataGenerator }] = await loadTypeScriptModules(appRoot, ['src/utils/card_data_generator.ts']);
+const deckOf = async (folder) => (await loadTypeScriptModules(folder, ['src/utils/card_data_generator.ts']))[0].CardDataGenerator._allCards;
 const START_ROUNDS = 4;
 
 /** Build-time hook for the render count: every component render passes through Preact's render option. */
@@ -61,8 +61,7 @@ function renderCounter() {
 }
 
 /** Two cards at different places and of different severities: each draw moves the mark and changes the texts. */
-function alternatingCards() {
-  const deck = CardDataGenerator._allCards;
+function alternatingCards(deck) {
   const first = deck.findIndex((card) => card.location.name === 'leftArm');
   const second = deck.findIndex((card) => card.location.name === 'rightLeg' && card.severity !== deck[first].severity);
   if (first === -1 || second === -1) throw new Error('the deck has no left-arm card and right-leg card of another severity');
@@ -81,7 +80,8 @@ async function launch(updateServer) {
   });
 }
 
-async function measureRun(bench, app, page, cards) {
+async function measureRun(bench, app) {
+  const { page, cards } = app;
   const result = {};
   const started = Date.now();
   const lap = (name) => process.stderr.write(`  ${name} done at ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
@@ -119,64 +119,81 @@ async function measureRun(bench, app, page, cards) {
   return result;
 }
 
-async function measure() {
-  const updateServer = await startNoUpdateServer();
+/** One checkout built and served twice (as it is, and with the render counter), with the bench's pages beside it. */
+async function serve(folder) {
+  const checkout = folder === root ? undefined : folder;
   const app = await buildAndServeApp({ checkout });
   const instrumented = await buildAndServeApp({ checkout, plugins: [renderCounter()] });
   const pages = join(app.outDir, 'bench');
   await mkdir(pages, { recursive: true });
   await cp(join(root, 'scripts', 'bench', 'pages'), pages, { recursive: true });
   await writePageGeometry(painter, pages);
-  const browser = await launch(updateServer);
-  const browserVersion = browser.version();
-  const bench = new Bench(browser, PHONE);
-  const page = (name) => new URL(`bench/${name}`, app.url).href;
-  const target = { url: app.url, outDir: app.outDir, instrumentedUrl: instrumented.url };
-  const cards = alternatingCards();
-  const runs = [];
-  try {
-    for (let run = 1; run <= RUNS; run += 1) {
-      process.stderr.write(`run ${run} of ${RUNS}...\n`);
-      runs.push(await measureRun(bench, target, page, cards));
-    }
-  } finally {
-    await browser.close();
-    await instrumented.close();
-    await app.close();
-    await updateServer.close();
-  }
+  return {
+    folder,
+    url: app.url,
+    outDir: app.outDir,
+    instrumentedUrl: instrumented.url,
+    page: (name) => new URL(`bench/${name}`, app.url).href,
+    cards: alternatingCards(await deckOf(folder)),
+    async close() {
+      await instrumented.close();
+      await app.close();
+    },
+  };
+}
 
+function report(app, runs, browserVersion) {
   const summary = summarize(runs, figures({ memoryDraws: MEMORY_DRAWS }));
   const inWorker = runs.filter((run) => run.pulse.hasWorker).length;
-  const painted = inWorker === 0 ? 'on the main thread' : `in a worker (${inWorker} of ${RUNS} runs)`;
+  const painted = inWorker === 0 ? 'on the main thread' : `in a worker (${inWorker} of ${runs.length} runs)`;
   console.log(
     [
-      `ZUQ bench of ${appRoot}: medians of ${RUNS} runs; ${browserVersion}, ${CPU_SLOWDOWN}x CPU, ` +
+      `\nZUQ bench of ${app.folder}: medians of ${runs.length} runs; ${browserVersion}, ${CPU_SLOWDOWN}x CPU, ` +
         `${PHONE.viewport.width}x${PHONE.viewport.height} at DPR ${PHONE.deviceScaleFactor}; diagram painted ${painted}`,
-      formatTable(summary, RUNS),
+      formatTable(summary, runs.length),
     ].join('\n'),
   );
+  const figuresByKey = summary.map(({ key, value, low, high, goal, met }) => [key, { value, low, high, goal, met }]);
+  return { app: app.folder, summary: Object.fromEntries(figuresByKey), perRun: runs };
+}
+
+async function measure() {
+  const updateServer = await startNoUpdateServer();
+  const apps = [];
+  let browser;
+  let browserVersion;
+  const runs = new Map();
+  try {
+    // The checkout compared against runs first in each round: before, after, before, after...
+    for (const folder of against === undefined ? [appRoot] : [against, appRoot]) apps.push(await serve(folder));
+    browser = await launch(updateServer);
+    browserVersion = browser.version();
+    const bench = new Bench(browser, PHONE);
+    for (let run = 1; run <= RUNS; run += 1) {
+      for (const app of apps) {
+        process.stderr.write(`run ${run} of ${RUNS}, ${app.folder}...\n`);
+        runs.set(app, [...(runs.get(app) ?? []), await measureRun(bench, app)]);
+      }
+    }
+  } finally {
+    await browser?.close();
+    for (const app of apps) await app.close();
+    await updateServer.close();
+  }
 
   const results = join(root, 'bench-results');
   await mkdir(results, { recursive: true });
   const output = join(results, 'bench.json');
   const conditions = { cpuSlowdown: CPU_SLOWDOWN, phone: PHONE, slow4g: SLOW_4G, kb: 1024 };
-  const report = {
-    date: new Date().toISOString(),
-    app: appRoot,
-    browser: browserVersion,
-    runs: RUNS,
-    conditions,
-    summary: Object.fromEntries(summary.map(({ key, value, low, high, goal, met }) => [key, { value, low, high, goal, met }])),
-    perRun: runs,
-  };
-  await writeFile(output, `${JSON.stringify(report, null, 2)}\n`);
+  const reports = apps.map((app) => report(app, runs.get(app), browserVersion));
+  const written = { date: new Date().toISOString(), browser: browserVersion, runs: RUNS, conditions, apps: reports };
+  await writeFile(output, `${JSON.stringify(written, null, 2)}\n`);
   console.log(`\nwritten to ${output}`);
 }
 
 if (options.screenshots) {
-  const against = resolve(options.against);
-  await compareDiagrams({ support, root, checkout, against, launch, deck: CardDataGenerator._allCards });
+  const checkout = appRoot === root ? undefined : appRoot;
+  await compareDiagrams({ support, root, checkout, against, launch, deck: await deckOf(appRoot) });
 } else {
   await measure();
 }

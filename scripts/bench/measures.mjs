@@ -16,8 +16,9 @@ const MEASURED_PRESSES = 100;
 const PULSE_WINDOW_MS = 4000;
 export const MEMORY_DRAWS = 10_000;
 /**
- * Presses whose texts-to-mark gap is measured, alternating two cards so that each moves the mark. Chrome
- * keeps at most 450 screenshots in a trace (7.5 s of frames), so they are spread over several traces.
+ * Presses whose texts-to-mark gap is measured after each trace's first card, alternating two cards so that
+ * each moves the mark. Chrome keeps at most 450 screenshots in a trace (7.5 s of frames), so they are
+ * spread over several traces.
  */
 const GAP_TRACES = 2;
 const GAP_PRESSES_PER_TRACE = 10;
@@ -79,34 +80,38 @@ export async function drawOnce(page) {
 }
 
 /**
- * The texts-to-mark gaps in one trace's screenshots, in drawn frames: for each change of the card's texts,
- * the frames from it to the first frame with the mark at the other card's place and not at the old one.
- * `drawn` holds the display times of every drawn frame; a gap counts only where no screenshot is missing.
+ * The texts-to-mark gaps in one trace's screenshots, in drawn frames, from a page that shows no card yet:
+ * for each change of the card's texts, the frames from it to the first frame with the mark at the new
+ * card's place and not at the old one. The first card is `cards[0]`. `drawn` holds the display times of
+ * every drawn frame; a gap counts only where no screenshot is missing.
  */
 function gapsOnScreen(shots, samples, drawn, cards) {
   const isMarked = (index, location) => samples[index].redness[location] > MARK_REDNESS;
   const captured = new Set(shots.map((shot) => shot.shownAt));
   const complete = (from, to) => [...drawn].every((shownAt) => shownAt < from || shownAt > to || captured.has(shownAt));
-  const gaps = [];
-  let presses = 0;
+  const found = { first: [], later: [], presses: 0 };
   let lastChange = -Infinity;
   for (let index = 1; index < shots.length; index += 1) {
     // A card's texts may take more than one frame to settle; the next card is a press away.
     if (samples[index].changed < TEXT_CHANGE_PIXELS || shots[index].shownAt - lastChange < SETTLING_US) continue;
-    presses += 1;
+    const first = found.presses === 0;
+    found.presses += 1;
     lastChange = shots[index].shownAt;
     // Where the mark was while the previous card was settled; the mark may move a few frames early.
     const before = shots.findLastIndex((shot) => shot.shownAt <= lastChange - LEAD_US);
-    const marked = before === -1 ? [] : cards.filter(({ location }) => isMarked(before, location));
-    if (marked.length !== 1) continue;
-    const from = marked[0].location;
-    const to = cards.find(({ location }) => location !== from).location;
-    const markedAt = shots.findIndex((_, later) => later > before && isMarked(later, to) && !isMarked(later, from));
+    if (before === -1) continue;
+    const marked = cards.filter(({ location }) => isMarked(before, location));
+    if (marked.length !== (first ? 0 : 1)) continue;
+    const from = marked[0]?.location;
+    const to = first ? cards[0].location : cards.find(({ location }) => location !== from).location;
+    const markedAt = shots.findIndex(
+      (_, later) => later > before && isMarked(later, to) && (from === undefined || !isMarked(later, from)),
+    );
     if (markedAt === -1) continue;
-    const [first, last] = [shots[Math.min(index, markedAt) - 1], shots[Math.max(index, markedAt)]];
-    if (complete(first.shownAt, last.shownAt)) gaps.push(markedAt - index);
+    const [start, end] = [shots[Math.min(index, markedAt) - 1], shots[Math.max(index, markedAt)]];
+    if (complete(start.shownAt, end.shownAt)) found[first ? 'first' : 'later'].push(markedAt - index);
   }
-  return { gaps, presses };
+  return found;
 }
 
 export class Bench {
@@ -182,16 +187,15 @@ export class Bench {
 
   /**
    * How many display frames after the frame that first shows a new card's texts its mark is first shown at
-   * the new place, from the screenshots a trace takes of every frame the display draws. The app draws two
-   * cards in turn, at different places and with different texts.
+   * the new place, from the screenshots a trace takes of every frame the display draws. Each trace starts
+   * on a freshly loaded page, whose first card is measured apart; then the app draws two cards in turn, at
+   * different places and with different texts.
    */
   async markFrameGap(url, cards, painter) {
-    const draws = GAP_TRACES * GAP_PRESSES_PER_TRACE + 1;
-    const queue = Array.from({ length: draws }, (_, draw) => cards[draw % 2].position);
+    const queue = Array.from({ length: GAP_PRESSES_PER_TRACE + 1 }, (_, draw) => cards[draw % 2].position);
     const { context, page } = await this.open({ init: [[drawPositions, queue]] });
     await page.goto(url, { waitUntil: 'load' });
     await drawOnce(page);
-    await pause(1000);
     const box = await page.locator('canvas').locator('..').boundingBox();
     const patches = Object.fromEntries(
       cards.map(({ location }) => {
@@ -208,12 +212,15 @@ export class Bench {
     };
     const button = page.getByRole('button', { name: 'DRAW CARD' });
     const decoder = await this.browser.newPage();
-    const gaps = [];
+    const gaps = { first: [], later: [] };
     let presses = 0;
     for (let trace = 0; trace < GAP_TRACES; trace += 1) {
+      // The page starts again with its queue of draws; a player takes a moment before the first press.
+      await page.reload({ waitUntil: 'load' });
+      await pause(1000);
       const pressInTurn = async () => {
         await pause(300);
-        for (let press = 0; press < GAP_PRESSES_PER_TRACE; press += 1) {
+        for (let press = 0; press <= GAP_PRESSES_PER_TRACE; press += 1) {
           await button.tap();
           await pause(450 + ((press * 53) % 150));
         }
@@ -222,18 +229,20 @@ export class Bench {
       const shots = screenshots(events);
       const samples = await sampleScreenshots(decoder, shots.map((shot) => shot.jpeg), areas);
       const found = gapsOnScreen(shots, samples, drawnFrames(events), cards);
-      gaps.push(...found.gaps);
+      gaps.first.push(...found.first);
+      gaps.later.push(...found.later);
       presses += found.presses;
     }
     await decoder.close();
     await context.close();
     // A gap below 0: the mark moved before the texts did.
-    const most = (values) => (gaps.length === 0 ? NaN : Math.max(0, ...values));
+    const most = (values) => (values.length === 0 ? NaN : Math.max(0, ...values));
     return {
-      worst: most(gaps.map(Math.abs)),
-      markAfter: most(gaps),
-      markBefore: most(gaps.map((gap) => -gap)),
-      measured: gaps.length,
+      worst: most(gaps.later.map(Math.abs)),
+      markAfter: most(gaps.later),
+      markBefore: most(gaps.later.map((gap) => -gap)),
+      firstCardWorst: most(gaps.first.map(Math.abs)),
+      measured: gaps.first.length + gaps.later.length,
       presses,
       gaps,
     };

@@ -67,6 +67,7 @@ export function figures({ memoryDraws }) {
     figure('markGap.worstFrames', 'new card: frames between texts and mark', 0, (r) => r.markGap.worst, GOALS.markFrameGap),
     figure('markGap.markAfterFrames', '  mark after the texts, most frames', 0, (r) => r.markGap.markAfter),
     figure('markGap.markBeforeFrames', '  mark before the texts, most frames', 0, (r) => r.markGap.markBefore),
+    figure('markGap.firstCardFrames', 'first card: frames between texts and mark', 0, (r) => r.markGap.firstCardWorst, GOALS.markFrameGap),
     figure('markGap.measured', '  draws with every frame captured', 0, (r) => r.markGap.measured),
     figure('renders.perTick', 'pulse: component renders per frame', 2, (r) => r.renders.perTick, GOALS.rendersPerTick),
     figure('renders.perDraw', '  per draw, for comparison', 0, (r) => r.renders.perDraw),
