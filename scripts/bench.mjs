@@ -15,7 +15,7 @@ import { firstDrawBytes } from './bench/bytes.mjs';
 import { compareDiagrams } from './bench/diagram_screenshots.mjs';
 import { writePageGeometry } from './bench/geometry.mjs';
 import { Bench, CPU_SLOWDOWN, MEMORY_DRAWS, SLOW_4G, drawOnce } from './bench/measures.mjs';
-import { figures, formatTable, median, summarize } from './bench/report.mjs';
+import { comparedFigures, figures, formatTable, median, summarize } from './bench/report.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const { values: options } = parseArgs({
@@ -142,6 +142,8 @@ async function serve(folder) {
   };
 }
 
+const byKey = (summary) => Object.fromEntries(summary.map(({ key, value, low, high, goal, met }) => [key, { value, low, high, goal, met }]));
+
 function report(app, runs, browserVersion) {
   const summary = summarize(runs, figures({ memoryDraws: MEMORY_DRAWS }));
   const inWorker = runs.filter((run) => run.pulse.hasWorker).length;
@@ -153,8 +155,15 @@ function report(app, runs, browserVersion) {
       formatTable(summary, runs.length),
     ].join('\n'),
   );
-  const figuresByKey = summary.map(({ key, value, low, high, goal, met }) => [key, { value, low, high, goal, met }]);
-  return { app: app.folder, summary: Object.fromEntries(figuresByKey), perRun: runs };
+  return { app: app.folder, summary: byKey(summary), perRun: runs };
+}
+
+/** Figures of this checkout over those of the one compared against, taken run by run, as the runs took turns. */
+function comparison(runs, againstRuns) {
+  const pairs = runs.map((run, index) => ({ app: run, against: againstRuns[index] }));
+  const summary = summarize(pairs, comparedFigures());
+  console.log(`\nZUQ bench of ${appRoot} against ${against}, run by run\n${formatTable(summary, pairs.length)}`);
+  return byKey(summary);
 }
 
 async function measure() {
@@ -186,7 +195,8 @@ async function measure() {
   const output = join(results, 'bench.json');
   const conditions = { cpuSlowdown: CPU_SLOWDOWN, phone: PHONE, slow4g: SLOW_4G, kb: 1024 };
   const reports = apps.map((app) => report(app, runs.get(app), browserVersion));
-  const written = { date: new Date().toISOString(), browser: browserVersion, runs: RUNS, conditions, apps: reports };
+  const compared = against === undefined ? undefined : comparison(runs.get(apps[1]), runs.get(apps[0]));
+  const written = { date: new Date().toISOString(), browser: browserVersion, runs: RUNS, conditions, apps: reports, compared };
   await writeFile(output, `${JSON.stringify(written, null, 2)}\n`);
   console.log(`\nwritten to ${output}`);
 }

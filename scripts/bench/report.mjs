@@ -3,11 +3,12 @@
 
 /**
  * Main-thread ms per display frame while a drawn card's diagram pulses, at full CPU speed, with the diagram
- * painted on the page's main thread: this bench (`--app` on a checkout of commit e6c17c2, the last before
- * the diagram got its own worker), median of 3 runs on 2026-12-20 (2.20-3.47 ms, on a machine shared with
- * other builds). The worker's goal is a share of it.
+ * painted on the page's main thread: this bench on a checkout of commit e6c17c2 (the last before the
+ * diagram got its own worker), median of 5 runs on 2026-12-20 (1.25-1.58 ms) on the shared 8-core machine
+ * at a load average of about 2.5. The worker's goal is a share of it; `--against` that checkout measures
+ * the share in one session as well.
  */
-export const PULSE_MAIN_THREAD_BEFORE_WORKER_MS = 2.39;
+export const PULSE_MAIN_THREAD_BEFORE_WORKER_MS = 1.39;
 
 export const GOALS = {
   startRatio: 1.25,
@@ -77,6 +78,22 @@ export function figures({ memoryDraws }) {
     figure('memory.growthKb', `memory: heap growth over ${memoryDraws} draws, KB`, 0, (r) => r.heapGrowth.growthKb, GOALS.heapGrowthKb),
     figure('memory.workerGrowthKb', '  of it in workers, KB', 0, (r) => r.heapGrowth.workerGrowthKb),
     figure('memory.secondRoundKb', `  over ${memoryDraws} draws more, KB`, 0, (r) => r.heapGrowth.secondRoundKb),
+  ];
+}
+
+/** Figures of a pair of runs, `app` and `against`, taken in turn: how the app compares with the other checkout. */
+export function comparedFigures() {
+  const both = (run) => run.pulseFullSpeed.mainMsPerFrame + run.pulseFullSpeed.workerMsPerFrame;
+  return [
+    figure(
+      'pulseFullSpeed.shareOfAgainst',
+      "pulse at 1x CPU: main + worker / the other's",
+      2,
+      (pair) => both(pair.app) / both(pair.against),
+      GOALS.pulseShareOfBefore,
+    ),
+    figure('draw.p95OfAgainst', "draw: p95 / the other's p95", 2, (pair) => pair.app.draw.p95 / pair.against.draw.p95),
+    figure('pulse.mainOfAgainst', "pulse: main thread / the other's", 2, (pair) => pair.app.pulse.mainMsPerFrame / pair.against.pulse.mainMsPerFrame),
   ];
 }
 
