@@ -48,10 +48,28 @@ function workerClock() {
   };
 }
 
-/** Drives the diagram's frames on the page with Playwright's clock. */
+/** Waits, in real time, until `check` answers true; the page's own timers may be stopped. */
+async function until(page, check) {
+  for (let attempt = 0; attempt < 250; attempt += 1) {
+    if (await check()) return;
+    await page.waitForTimeout(20);
+  }
+  throw new Error('the diagram did not start');
+}
+
+/** Drives the diagram's frames on the page with Playwright's clock, from the diagram's first paint on. */
 async function pageClockPulse(page, draw) {
   await page.clock.pauseAt(CLOCK_PAUSE);
   await draw();
+  // The page's painting code may load after the card is shown: the pulse starts with the diagram's first paint.
+  await until(page, () =>
+    page.evaluate(() => {
+      const canvas = document.querySelector('canvas');
+      if (canvas === null || canvas.width === 0 || canvas.height === 0) return false;
+      const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
+      return data.some((value, index) => index % 4 === 3 && value > 0);
+    }),
+  );
   return async (ms) => {
     await page.clock.runFor(ms);
   };
@@ -62,9 +80,7 @@ async function workerClockPulse(page, draw) {
   const worker = page.workers()[0] ?? (await page.waitForEvent('worker'));
   await worker.evaluate(workerClock);
   await draw();
-  for (let attempt = 0; attempt < 100 && (await worker.evaluate(() => self.__benchClock.pending())) === 0; attempt += 1) {
-    await page.waitForTimeout(20);
-  }
+  await until(page, async () => (await worker.evaluate(() => self.__benchClock.pending())) > 0);
   return async (ms) => {
     await worker.evaluate((step) => self.__benchClock.frame(step), ms);
   };

@@ -219,6 +219,12 @@ export class Bench {
       await page.reload({ waitUntil: 'load' });
       await pause(1000);
       const pressInTurn = async () => {
+        // The idle screen draws no frames of its own, and the trace misses the first frame drawn after a
+        // pause. A faint fade-in until the first card is on screen keeps frames coming, to tell the card's
+        // texts and mark from (1 % opacity moves no pixel as far as a text change does).
+        await page.evaluate(() => {
+          document.body.animate([{ opacity: 0.99 }, { opacity: 1 }], { duration: 900 });
+        });
         await pause(300);
         for (let press = 0; press <= GAP_PRESSES_PER_TRACE; press += 1) {
           await button.tap();
