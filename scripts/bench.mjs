@@ -6,6 +6,7 @@
 //   --against DIR   measures checkout DIR as well, a run of it before each run of the app, and prints both.
 //   --screenshots --against DIR   compares the diagram's pixels with those of checkout DIR instead.
 import { cp, mkdir, writeFile } from 'node:fs/promises';
+import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -82,7 +83,8 @@ async function launch(updateServer) {
 
 async function measureRun(bench, app) {
   const { page, cards } = app;
-  const result = {};
+  // The machine's 1-minute load average as the run starts: other work moves every figure.
+  const result = { loadAverage: loadavg()[0] };
   const started = Date.now();
   const lap = (name) => process.stderr.write(`  ${name} done at ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
   for (const [key, network] of [

@@ -78,6 +78,7 @@ export function figures({ memoryDraws }) {
     figure('memory.growthKb', `memory: heap growth over ${memoryDraws} draws, KB`, 0, (r) => r.heapGrowth.growthKb, GOALS.heapGrowthKb),
     figure('memory.workerGrowthKb', '  of it in workers, KB', 0, (r) => r.heapGrowth.workerGrowthKb),
     figure('memory.secondRoundKb', `  over ${memoryDraws} draws more, KB`, 0, (r) => r.heapGrowth.secondRoundKb),
+    figure('machine.loadAverage', 'machine: load average as the run starts', 1, (r) => r.loadAverage),
   ];
 }
 
