@@ -18,6 +18,7 @@ export async function loadMeasuringSupport(root) {
     'support/chromium.ts',
     'support/phone.ts',
     'support/update_server.ts',
+    'support/diagram_path.ts',
   ]);
   return Object.assign({}, ...modules);
 }

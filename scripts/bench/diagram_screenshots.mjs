@@ -87,8 +87,8 @@ async function workerClockPulse(page, draw) {
 }
 
 /** Screenshots (PNG) of the diagram at each phase of `PHASES_MS`, for one build, path and card. */
-async function diagramAtPhases(browser, phone, { url, worker, init }, position) {
-  const context = await browser.newContext({ ...phone, ignoreHTTPSErrors: true, serviceWorkers: 'block' });
+async function diagramAtPhases(browser, { PHONE, DIAGRAM_CANVAS, diagramPathInPage }, { url, worker, init }, position) {
+  const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true, serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.addInitScript(drawPositions, [position]);
   for (const script of init) await page.addInitScript(script);
@@ -114,13 +114,13 @@ async function diagramAtPhases(browser, phone, { url, worker, init }, position) 
     await page.waitForTimeout(worker ? 250 : 50);
     shots.push(await page.screenshot({ clip }));
   }
-  const pathTaken = page.workers().length > 0 ? 'in a worker' : 'on the page';
+  const path = await page.evaluate(diagramPathInPage, DIAGRAM_CANVAS);
   await context.close();
-  return { shots, pathTaken };
+  return { shots, path };
 }
 
 export async function compareDiagrams({ support, root, checkout, against, launch, deck }) {
-  const { buildAndServeApp, startNoUpdateServer, PHONE } = support;
+  const { buildAndServeApp, startNoUpdateServer } = support;
   const tested = [
     { name: 'normal (left arm)', position: deck.findIndex((card) => card.location.name === 'leftArm') },
     { name: 'special', position: deck.findIndex((card) => card.location.name === 'special') },
@@ -142,10 +142,9 @@ export async function compareDiagrams({ support, root, checkout, against, launch
     for (const card of tested) {
       const shots = {};
       for (const [name, build] of Object.entries(builds)) {
-        const taken = await diagramAtPhases(browser, PHONE, build, card.position);
+        const taken = await diagramAtPhases(browser, support, build, card.position);
         shots[name] = taken.shots;
-        const inWorker = taken.pathTaken === 'in a worker';
-        if ((name === 'worker') !== inWorker) throw new Error(`${name}: the diagram was painted ${taken.pathTaken}`);
+        if ((name === 'worker') !== (taken.path === 'worker')) throw new Error(`${name}: the diagram was painted by ${taken.path}`);
         for (const [index, png] of taken.shots.entries()) {
           await writeFile(join(folder, `${name}-${card.name.split(' ')[0]}-${PHASES_MS[index]}ms.png`), png);
         }
