@@ -19,9 +19,12 @@ let spareWorker: Worker | null = null;
 let spareReady = false;
 
 /**
- * Blink's engines (Chrome, Android's WebView) show a canvas painted in a worker reliably. Gecko (Firefox ESR
- * 153) at times never shows it on screen though its frames keep coming, and WebKitGTK 2.50 crashed with it
- * under load: both paint on the page. Of the three, only Blink has client hints.
+ * Whether this engine may be handed the diagram's canvas for a worker: only Blink's (Chrome, Android's
+ * WebView), told apart by client hints, which Gecko and WebKit lack. Gecko (Firefox ESR 153) does show the
+ * worker's frames on screen, but a snapshot of the page (a screenshot) taken while the worker starts painting
+ * can block the page's thread until Gecko gives up on it (`gfx.offscreencanvas.snapshot-timeout-ms`, 10 s),
+ * and the snapshot has no diagram. WebKitGTK 2.50's MiniBrowser crashed with it on a heavily loaded machine.
+ * Both paint on the page.
  */
 function showsWorkerCanvas(): boolean {
   return 'userAgentData' in navigator;
