@@ -107,20 +107,26 @@ function painted(pixels: Pixels, card: MedicalCardModel) {
   return { ok: outline >= ENOUGH_PIXELS && mark >= ENOUGH_PIXELS, outline, mark };
 }
 
-/** Waits until the diagram shows the figure with the card's mark, and returns that frame. */
+/**
+ * Waits until the diagram shows the figure with the card's mark, and returns that frame. A failure tells
+ * the slowest screenshot too: an engine that stalls taking one (Gecko waiting on a worker's canvas) can
+ * use up the wait with a single blank shot.
+ */
 export async function paintedDiagram(page: EnginePage, card: MedicalCardModel): Promise<Pixels> {
   let last = { outline: 0, mark: 0 };
+  let slowestShotMs = 0;
   try {
     return await pollUntil('the figure and its mark painted', async () => {
+      const started = Date.now();
       const pixels = await diagramPixels(page);
+      slowestShotMs = Math.max(slowestShotMs, Date.now() - started);
       const check = painted(pixels, card);
       last = check;
       return check.ok ? pixels : undefined;
     });
   } catch (error) {
-    throw new Error(`${(error as Error).message}; outline pixels ${last.outline}, mark pixels ${last.mark}, ${ENOUGH_PIXELS} needed each`, {
-      cause: error,
-    });
+    const counts = `outline pixels ${last.outline}, mark pixels ${last.mark}, ${ENOUGH_PIXELS} needed each`;
+    throw new Error(`${(error as Error).message}; ${counts}; slowest screenshot ${slowestShotMs} ms`, { cause: error });
   }
 }
 
