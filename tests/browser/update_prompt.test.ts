@@ -31,9 +31,10 @@ const link = (page: Page) => page.getByText('New version available');
 const prompt = (page: Page) => page.getByRole('dialog', { name: 'Update available' });
 
 async function openPrompt(page: Page): Promise<void> {
-  // The line takes taps only once the link is there; before that it is plain text.
+  // The line takes taps only once the link is there; before that it is plain text. Exact text: a prompt that
+  // is just closing may still hold "You have v…" for a moment.
   await expect(link(page)).toBeVisible();
-  await page.getByText(VERSION_LINE).tap();
+  await page.getByText(VERSION_LINE, { exact: true }).tap();
   await expect(prompt(page)).toBeVisible();
 }
 
@@ -190,7 +191,7 @@ test.describe('update prompt', () => {
       manifest.serve(response);
       await openApp(page);
       await expect.poll(() => manifest.requestCount).toBe(1);
-      await page.getByText(VERSION_LINE).tap();
+      await page.getByText(VERSION_LINE, { exact: true }).tap();
       await expect(link(page)).toHaveCount(0);
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page.locator('.version-line')).toHaveText(VERSION_LINE);
@@ -235,7 +236,7 @@ test.describe('the update is offered only where its APK can be installed', () =>
         expect(manifest.requestCount).toBe(browser.offered ? 1 : 0);
         await expect(link(page)).toHaveCount(browser.offered ? 1 : 0);
         if (!browser.offered) {
-          await page.getByText(VERSION_LINE).tap();
+          await page.getByText(VERSION_LINE, { exact: true }).tap();
           await expect(page.getByRole('dialog')).toHaveCount(0);
           return;
         }
