@@ -61,7 +61,7 @@ describe('the deck', () => {
     expect(Object.isFrozen(deck)).toBe(true);
   });
 
-  it.each(EXPECTED)('position $position is $location of kind $kind', ({ position, location, kind }) => {
+  it.each(EXPECTED)('position $position is $location.name of kind $kind', ({ position, location, kind }) => {
     const card = deck[position] as MedicalCardModel;
     expect(card.location).toBe(location);
     expect(fields(card)).toEqual(KINDS[kind]);
