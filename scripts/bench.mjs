@@ -179,7 +179,7 @@ async function measure() {
     for (const folder of against === undefined ? [appRoot] : [against, appRoot]) apps.push(await serve(folder));
     browser = await launch(updateServer);
     browserVersion = browser.version();
-    const bench = new Bench(browser, PHONE);
+    const bench = new Bench(browser, PHONE, support.queueDraws);
     for (let run = 1; run <= RUNS; run += 1) {
       for (const app of apps) {
         process.stderr.write(`run ${run} of ${RUNS}, ${app.folder}...\n`);

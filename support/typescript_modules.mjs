@@ -11,7 +11,10 @@ export function loadTypeScriptModules(root, paths) {
   });
 }
 
-/** What the bench and Lighthouse tools share with the browser tests: the served build, Chromium, the phone, the update server. */
+/**
+ * What the bench and Lighthouse tools share with the browser tests: the served build, Chromium, the phone, the
+ * update server, the diagram's painting path and the queued draws.
+ */
 export async function loadMeasuringSupport(root) {
   const modules = await loadTypeScriptModules(root, [
     'support/served_app.ts',
@@ -19,6 +22,7 @@ export async function loadMeasuringSupport(root) {
     'support/phone.ts',
     'support/update_server.ts',
     'support/diagram_path.ts',
+    'support/random_draws.ts',
   ]);
   return Object.assign({}, ...modules);
 }

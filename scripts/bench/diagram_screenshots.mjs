@@ -4,7 +4,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pixelDifference } from './browser_images.mjs';
-import { drawPositions } from './measures.mjs';
 
 /** Into the pulse, counted from the diagram's first frame; on the 16 ms frame grid of Playwright's clock. */
 const PHASES_MS = [0, 512, 1008, 2000, 3008];
@@ -87,10 +86,10 @@ async function workerClockPulse(page, draw) {
 }
 
 /** Screenshots (PNG) of the diagram at each phase of `PHASES_MS`, for one build, path and card. */
-async function diagramAtPhases(browser, { PHONE, DIAGRAM_CANVAS, diagramPathInPage }, { url, worker, init }, position) {
+async function diagramAtPhases(browser, { PHONE, DIAGRAM_CANVAS, diagramPathInPage, queueDraws }, { url, worker, init }, position) {
   const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true, serviceWorkers: 'block' });
   const page = await context.newPage();
-  await page.addInitScript(drawPositions, [position]);
+  await page.addInitScript(queueDraws, [position]);
   for (const script of init) await page.addInitScript(script);
   if (!worker) await page.clock.install({ time: CLOCK_START });
   await page.goto(url, { waitUntil: 'load' });

@@ -64,16 +64,6 @@ function timePresses() {
   window.__benchPresses = samples;
 }
 
-/** The app draws the deck positions in `queue`, one per draw, by the random words it asks for. */
-export function drawPositions(queue) {
-  const original = crypto.getRandomValues.bind(crypto);
-  crypto.getRandomValues = (array) => {
-    if (queue.length === 0 || !(array instanceof Uint32Array) || array.length !== 1) return original(array);
-    array[0] = queue.shift();
-    return array;
-  };
-}
-
 export async function drawOnce(page) {
   await page.getByRole('button', { name: 'DRAW CARD' }).tap();
   await page.locator('canvas').waitFor();
@@ -115,9 +105,11 @@ function gapsOnScreen(shots, samples, drawn, cards) {
 }
 
 export class Bench {
-  constructor(browser, phone) {
+  /** `queueDraws` is the page script that makes the app draw given deck positions. */
+  constructor(browser, phone, queueDraws) {
     this.browser = browser;
     this.phone = phone;
+    this.queueDraws = queueDraws;
   }
 
   /** A fresh phone-sized context (empty cache, no service worker) with one throttled page. */
@@ -193,7 +185,7 @@ export class Bench {
    */
   async markFrameGap(url, cards, painter) {
     const queue = Array.from({ length: GAP_PRESSES_PER_TRACE + 1 }, (_, draw) => cards[draw % 2].position);
-    const { context, page } = await this.open({ init: [[drawPositions, queue]] });
+    const { context, page } = await this.open({ init: [[this.queueDraws, queue]] });
     await page.goto(url, { waitUntil: 'load' });
     await drawOnce(page);
     const box = await page.locator('canvas').locator('..').boundingBox();

@@ -3,7 +3,7 @@ import { DEFAULT_MANIFEST_URL } from '../../../build/settings.ts';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../../../support/chromium.ts';
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../../support/https_server.ts';
 import { manifestHostRule } from '../../../support/update_server.ts';
-import { queueDraws } from '../../support/random_draws.ts';
+import { queueDraws } from '../../../support/random_draws.ts';
 
 export { expect };
 

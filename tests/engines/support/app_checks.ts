@@ -3,7 +3,7 @@ import type { MedicalCardModel } from '../../../src/models/medical_card_model.ts
 import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
 import { DIAGRAM_CANVAS, diagramPathInPage } from '../../../support/diagram_path.ts';
 import { deckPosition } from '../../support/cards.ts';
-import { queueDraws } from '../../support/random_draws.ts';
+import { queueDraws } from '../../../support/random_draws.ts';
 import { startAppFront, type AppFront } from './app_front.ts';
 import type { Engine, EngineBrowser, EnginePage } from './engine.ts';
 import { pageScript, pageScriptSource, SCRIPTS_RAN, type PageScript } from './page_scripts.ts';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { InjuryLocation, Severity, type MedicalCardModel } from '../../../src/models/medical_card_model.ts';
 import { deckPosition, findCard } from '../../support/cards.ts';
 import { VERSION_LINE } from '../../support/app_version.ts';
-import { queueDraws } from '../../support/random_draws.ts';
+import { queueDraws } from '../../../support/random_draws.ts';
 import {
   drawCard,
   drawing,
