@@ -92,7 +92,8 @@ test.describe('platform faults', () => {
     await link.tap();
     const prompt = page.getByRole('dialog', { name: 'Update available' });
     await prompt.getByRole('button', { name: 'Download' }).tap();
-    await expect(prompt).toHaveCount(0);
+    // Gone from the page, not only closed: a closed dialog stays in the markup until its close event.
+    await expect(page.locator('dialog')).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => (window as unknown as { openCalls: string[] }).openCalls)).toEqual([apkUrl]);
     expect(await appMarkup(page)).toBe(before);
 
