@@ -1,5 +1,5 @@
 import type { InjuryLocation } from '../models/medical_card_model.ts';
-import { backingStore, type CanvasSize } from './body_layout.ts';
+import { backingStore, canvasSize, DESIGN_WIDTH, type CanvasSize } from './body_layout.ts';
 import type { PainterMessage, PainterReport } from './body_canvas_worker.ts';
 
 /** What the page asks of the diagram's painting, wherever it runs. */
@@ -13,10 +13,10 @@ export interface BodyPainting {
 
 /** Set once a painting worker has said it cannot paint, or could not run: later diagrams paint on the page. */
 let workersCannotPaint = false;
-/** A painting worker started ahead of the next diagram, waiting for its canvas. */
+/** A painting worker started ahead of the next diagram. */
 let spareWorker: Worker | null = null;
-/** Whether the spare worker has said it can paint. */
-let spareReady = false;
+/** The canvas the spare worker holds, once it has said it can paint: the next diagram shows it. */
+let spareCanvas: HTMLCanvasElement | null = null;
 
 /**
  * Whether this engine may be handed the diagram's canvas for a worker: only Blink's (Chrome, Android's
@@ -44,7 +44,26 @@ function canHandCanvasToWorker(): boolean {
  * handed over cannot come back, and a worker that never answers would leave it blank.
  */
 export function canPaintInWorker(): boolean {
-  return canHandCanvasToWorker() && spareWorker !== null && spareReady;
+  return canHandCanvasToWorker() && spareWorker !== null && spareCanvas !== null;
+}
+
+/** The canvas the next diagram painted in a worker shows; null unless `canPaintInWorker()`. */
+export function spareWorkerCanvas(): HTMLCanvasElement | null {
+  return spareCanvas;
+}
+
+/**
+ * Hands the spare worker the canvas the next diagram will show, sized as a phone's box sizes it. The worker
+ * makes it known to the compositor at once: a canvas first handed over when its card is drawn reaches the
+ * screen a frame or two after the card's texts.
+ */
+function handCanvasTo(worker: Worker): void {
+  const canvas = document.createElement('canvas');
+  const { width, height } = backingStore(canvasSize(DESIGN_WIDTH, devicePixelRatio));
+  [canvas.width, canvas.height] = [width, height];
+  const offscreen = canvas.transferControlToOffscreen();
+  worker.postMessage({ type: 'canvas', canvas: offscreen } satisfies PainterMessage, [offscreen]);
+  spareCanvas = canvas;
 }
 
 type PagePaintingModule = typeof import('./body_canvas_page.ts');
@@ -63,12 +82,12 @@ function startWorker(): Worker {
     workersCannotPaint = true;
     void loadPagePainting().catch(() => undefined);
     if (worker !== spareWorker) return;
-    spareWorker = null;
+    [spareWorker, spareCanvas] = [null, null];
     worker.terminate();
   };
   worker.addEventListener('message', ({ data }: MessageEvent<PainterReport>) => {
     if (data.type === 'unsupported') cannotPaint();
-    else if (worker === spareWorker) spareReady = true;
+    else if (worker === spareWorker && spareCanvas === null) handCanvasTo(worker);
   });
   worker.addEventListener('error', cannotPaint);
   return worker;
@@ -137,9 +156,9 @@ export class PagePainting implements BodyPainting {
 }
 
 /**
- * Hands `canvas` to the ready worker, which paints it there, off the page's thread. Calls `onUnsupported`
- * once if the worker cannot paint it after all (or stops running); the canvas is then the worker's and stays
- * blank, so the page must paint a fresh one.
+ * Paints the spare worker's canvas (placed by the page: `spareWorkerCanvas()`) in that worker, off the
+ * page's thread. Calls `onUnsupported` once if the worker cannot paint it after all (or stops running); the
+ * canvas is then the worker's and stays blank, so the page must paint a fresh one.
  */
 export class WorkerPainting implements BodyPainting {
   private readonly _worker: Worker;
@@ -149,19 +168,13 @@ export class WorkerPainting implements BodyPainting {
   private _tickerEnabled: boolean;
   private _failed = false;
 
-  constructor(
-    canvas: HTMLCanvasElement,
-    location: InjuryLocation,
-    size: CanvasSize,
-    tickerEnabled: boolean,
-    onUnsupported: () => void,
-  ) {
+  constructor(location: InjuryLocation, size: CanvasSize, tickerEnabled: boolean, onUnsupported: () => void) {
     this._location = location;
     this._postedLocation = location;
     this._tickerEnabled = tickerEnabled;
-    if (spareWorker === null) throw new Error('no painting worker is ready');
+    if (spareWorker === null || spareCanvas === null) throw new Error('no painting worker is ready');
     this._worker = spareWorker;
-    [spareWorker, spareReady] = [null, false];
+    [spareWorker, spareCanvas] = [null, null];
     const fail = () => {
       if (this._failed) return;
       this._failed = true;
@@ -173,11 +186,8 @@ export class WorkerPainting implements BodyPainting {
     });
     this._worker.addEventListener('error', fail);
     this._worker.addEventListener('messageerror', fail);
-    // Sized before it goes: a canvas resized in the worker reaches the screen a frame later.
-    const { width, height } = backingStore(size);
-    [canvas.width, canvas.height] = [width, height];
-    const offscreen = canvas.transferControlToOffscreen();
-    this._post({ type: 'start', canvas: offscreen, location: location.name, size, tickerEnabled }, [offscreen]);
+    // Told at once: the canvas joins the page with the card's texts, so its first mark cannot come before them.
+    this._post({ type: 'start', location: location.name, size, tickerEnabled });
   }
 
   /**
@@ -212,7 +222,7 @@ export class WorkerPainting implements BodyPainting {
     this._worker.terminate();
   }
 
-  private _post(message: PainterMessage, transfer: Transferable[] = []): void {
-    this._worker.postMessage(message, transfer);
+  private _post(message: PainterMessage): void {
+    this._worker.postMessage(message);
   }
 }

@@ -1,10 +1,14 @@
 import { InjuryLocation, type InjuryLocationName } from '../models/medical_card_model.ts';
-import { BodyCanvas } from './body_canvas.ts';
+import { BodyCanvas, type Surface } from './body_canvas.ts';
 import type { CanvasSize } from './body_layout.ts';
 
-/** From the page to the painting worker. The canvas comes first, with what the first frame needs. */
+/**
+ * From the page to the painting worker. The canvas comes first, ahead of its diagram; painting starts with
+ * what the first frame needs.
+ */
 export type PainterMessage =
-  | { type: 'start'; canvas: OffscreenCanvas; location: InjuryLocationName; size: CanvasSize; tickerEnabled: boolean }
+  | { type: 'canvas'; canvas: OffscreenCanvas }
+  | { type: 'start'; location: InjuryLocationName; size: CanvasSize; tickerEnabled: boolean }
   | { type: 'location'; location: InjuryLocationName }
   | { type: 'ticker'; enabled: boolean }
   | { type: 'resize'; size: CanvasSize };
@@ -32,25 +36,39 @@ function hasFrames(): boolean {
   return typeof scope.requestAnimationFrame === 'function' && typeof OffscreenCanvas === 'function';
 }
 
+/**
+ * Takes the page's canvas ahead of its diagram, and shows it empty: its first frame makes it known to the
+ * compositor now, rather than when its card is drawn. Null when this engine cannot paint it here.
+ */
+function takeCanvas(canvas: OffscreenCanvas): Surface | null {
+  const context = canvas.getContext('2d');
+  if (context === null) return null;
+  context.clearRect(0, 0, canvas.width, canvas.height);
+  return { canvas, context };
+}
+
 /** The diagram on the page's canvas, or null when this engine cannot paint it here. */
-function startPainting({ canvas, location, size, tickerEnabled }: Extract<PainterMessage, { type: 'start' }>): BodyCanvas | null {
+function startPainting(surface: Surface, { location, size, tickerEnabled }: Extract<PainterMessage, { type: 'start' }>): BodyCanvas | null {
   if (!hasFrames()) return null;
   const buffer = new OffscreenCanvas(1, 1);
-  const context = canvas.getContext('2d');
   const bufferContext = buffer.getContext('2d');
-  if (context === null || bufferContext === null) return null;
-  const painting = new BodyCanvas({ canvas, context }, { canvas: buffer, context: bufferContext }, locationNamed(location));
+  if (bufferContext === null) return null;
+  const painting = new BodyCanvas(surface, { canvas: buffer, context: bufferContext }, locationNamed(location));
   painting.tickerEnabled = tickerEnabled;
   painting.start();
   painting.resize(size);
   return painting;
 }
 
+let surface: Surface | null = null;
 let painting: BodyCanvas | null = null;
 
 scope.onmessage = ({ data }) => {
-  if (data.type === 'start') {
-    painting = startPainting(data);
+  if (data.type === 'canvas') {
+    surface = takeCanvas(data.canvas);
+    if (surface === null) scope.postMessage({ type: 'unsupported' });
+  } else if (data.type === 'start') {
+    painting = surface === null ? null : startPainting(surface, data);
     if (painting === null) scope.postMessage({ type: 'unsupported' });
   } else if (painting === null) {
     return;

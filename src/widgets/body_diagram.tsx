@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ByLocation, InjuryLocation } from '../models/medical_card_model.ts';
-import { canPaintInWorker, PagePainting, WorkerPainting, type BodyPainting } from './body_canvas_host.ts';
-import { BLEED, DESIGN_WIDTH, type CanvasSize } from './body_layout.ts';
+import { canPaintInWorker, PagePainting, spareWorkerCanvas, WorkerPainting, type BodyPainting } from './body_canvas_host.ts';
+import { canvasSize, DESIGN_WIDTH, onDevicePixels, type CanvasSize } from './body_layout.ts';
 import './body_diagram.css';
 
 /** What the marked place is called. */
@@ -15,6 +15,8 @@ const MARKED_PLACES: ByLocation<string> = {
   rightLeg: 'right leg',
   special: 'both sides of the head',
 };
+
+const CANVAS_CLASS = 'body-diagram__canvas';
 
 /** Where the canvas goes in its box, in logical pixels from the box's top-left corner. */
 export interface Placement {
@@ -32,12 +34,10 @@ export interface Placement {
  * compositor would resample it and blur its edges.
  */
 export function placeCanvas(box: DOMRect, pixelRatio: number): Placement {
-  const onPixels = (length: number) => Math.round(length * pixelRatio) / pixelRatio;
   const side = Math.min(box.width, DESIGN_WIDTH);
-  const width = onPixels(side);
-  const height = onPixels(2 * side + BLEED);
-  const left = onPixels(box.left + (box.width - width) / 2) - box.left;
-  const top = onPixels(box.top + box.height / 2 + side - height) - box.top;
+  const { width, height } = canvasSize(side, pixelRatio);
+  const left = onDevicePixels(box.left + (box.width - width) / 2, pixelRatio) - box.left;
+  const top = onDevicePixels(box.top + box.height / 2 + side - height, pixelRatio) - box.top;
   return { left, top, width, height, pixelRatio };
 }
 
@@ -63,9 +63,10 @@ class _BodyDiagramState {
     // Placed and sized before the painting starts, so that its first frame needs no second one.
     this._placement = this._measure();
     this._apply(this._placement);
+    this._label(location);
     const size = this._canvasSize();
     this._painting = inWorker
-      ? new WorkerPainting(_canvas, location, size, this._tickerEnabled(), onWorkerUnsupported)
+      ? new WorkerPainting(location, size, this._tickerEnabled(), onWorkerUnsupported)
       : new PagePainting(_canvas, location, size, this._tickerEnabled());
   }
 
@@ -77,6 +78,7 @@ class _BodyDiagramState {
   }
 
   set location(location: InjuryLocation) {
+    this._label(location);
     this._painting.location = location;
   }
 
@@ -97,6 +99,11 @@ class _BodyDiagramState {
     this._apply(placement);
     const sized = previous.width === placement.width && previous.height === placement.height;
     if (!sized || previous.pixelRatio !== placement.pixelRatio) this._painting.resize(this._canvasSize());
+  }
+
+  /** The canvas's text alternative. */
+  private _label(location: InjuryLocation): void {
+    this._canvas.setAttribute('aria-label', `Body diagram: ${MARKED_PLACES[location.name]} marked`);
   }
 
   private _measure(): Placement {
@@ -138,7 +145,8 @@ class _BodyDiagramState {
 
 /** The body outline with the hit `location` marked by a pulsing highlight. */
 export function BodyDiagram({ location }: { location: InjuryLocation }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const pageCanvas = useRef<HTMLCanvasElement>(null);
   const state = useRef<_BodyDiagramState | null>(null);
   // Painting moves to the page, on a fresh canvas, when the worker finds it cannot paint the one it was given.
   const [inWorker, setInWorker] = useState(canPaintInWorker);
@@ -146,13 +154,21 @@ export function BodyDiagram({ location }: { location: InjuryLocation }) {
   // Layout effects run as the card goes on screen; plain effects would wait for a frame first.
   // The state is made once per canvas: a new location reaches the running state through the second effect.
   useLayoutEffect(() => {
-    if (canvas.current === null) return;
-    const diagram = new _BodyDiagramState(canvas.current, location, inWorker, () => setInWorker(false));
+    // A worker's canvas was handed to it before this card was drawn; it joins the page here.
+    const canvas = inWorker ? spareWorkerCanvas() : pageCanvas.current;
+    if (canvas === null || box.current === null) return;
+    if (inWorker) {
+      canvas.className = CANVAS_CLASS;
+      canvas.setAttribute('role', 'img');
+      box.current.append(canvas);
+    }
+    const diagram = new _BodyDiagramState(canvas, location, inWorker, () => setInWorker(false));
     state.current = diagram;
     diagram.start();
     return () => {
       diagram.end();
       state.current = null;
+      if (inWorker) canvas.remove();
     };
   }, [inWorker]);
 
@@ -164,14 +180,8 @@ export function BodyDiagram({ location }: { location: InjuryLocation }) {
   });
 
   return (
-    <div class="body-diagram">
-      <canvas
-        key={inWorker ? 'worker' : 'page'}
-        ref={canvas}
-        class="body-diagram__canvas"
-        role="img"
-        aria-label={`Body diagram: ${MARKED_PLACES[location.name]} marked`}
-      />
+    <div ref={box} class="body-diagram">
+      {!inWorker && <canvas ref={pageCanvas} class={CANVAS_CLASS} role="img" />}
     </div>
   );
 }

@@ -20,3 +20,16 @@ export interface CanvasSize {
 export function backingStore(size: CanvasSize): { width: number; height: number } {
   return { width: Math.round(size.width * size.pixelRatio), height: Math.round(size.height * size.pixelRatio) };
 }
+
+/** `length` logical pixels moved to the nearest whole number of device pixels. */
+export function onDevicePixels(length: number, pixelRatio: number): number {
+  return Math.round(length * pixelRatio) / pixelRatio;
+}
+
+/**
+ * The canvas's size for a painted area `side` logical pixels wide: the 1:2 area grown upward by the bleed,
+ * on whole device pixels.
+ */
+export function canvasSize(side: number, pixelRatio: number): CanvasSize {
+  return { width: onDevicePixels(side, pixelRatio), height: onDevicePixels(2 * side + BLEED, pixelRatio), pixelRatio };
+}
