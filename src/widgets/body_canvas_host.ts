@@ -53,9 +53,10 @@ export function spareWorkerCanvas(): HTMLCanvasElement | null {
 }
 
 /**
- * Hands the spare worker the canvas the next diagram will show, sized as a phone's box sizes it. The worker
- * makes it known to the compositor at once: a canvas first handed over when its card is drawn reaches the
- * screen a frame or two after the card's texts.
+ * Hands the spare worker the canvas the next diagram will show. The worker makes it known to the compositor
+ * at once: a canvas first handed over when its card is drawn reaches the screen a frame or two after the
+ * card's texts. It is sized for a box of the full design width (a tablet's); the narrower column of a
+ * phone's card has the worker size it again when its card is drawn, which costs the mark a frame.
  */
 function handCanvasTo(worker: Worker): void {
   const canvas = document.createElement('canvas');
