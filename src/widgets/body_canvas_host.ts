@@ -18,22 +18,9 @@ let spareWorker: Worker | null = null;
 /** The canvas the spare worker holds, once it has said it can paint: the next diagram shows it. */
 let spareCanvas: HTMLCanvasElement | null = null;
 
-/**
- * Whether this engine may be handed the diagram's canvas for a worker: only Blink's (Chrome, Android's
- * WebView), told apart by client hints, which Gecko and WebKit lack. Gecko (Firefox ESR 153) does show the
- * worker's frames on screen, but a snapshot of the page (a screenshot) taken while the worker starts painting
- * can block the page's thread until Gecko gives up on it (`gfx.offscreencanvas.snapshot-timeout-ms`, 10 s),
- * and the snapshot has no diagram. WebKitGTK 2.50's MiniBrowser crashed with it on a heavily loaded machine.
- * Both paint on the page.
- */
-function showsWorkerCanvas(): boolean {
-  return 'userAgentData' in navigator;
-}
-
 function canHandCanvasToWorker(): boolean {
   return (
     !workersCannotPaint &&
-    showsWorkerCanvas() &&
     typeof Worker === 'function' &&
     'transferControlToOffscreen' in HTMLCanvasElement.prototype
   );
