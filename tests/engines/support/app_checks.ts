@@ -86,8 +86,29 @@ export function expectCardShown(text: string, card: MedicalCardModel): void {
   }
 }
 
-/** The diagram as the screen shows it: a screenshot cropped to the canvas, which the page may no longer read itself. */
-export async function diagramPixels(page: EnginePage): Promise<Pixels> {
+const markColour = (card: MedicalCardModel) => (card.location === InjuryLocation.special ? AMBER : RED);
+
+const hasFigure = (pixels: Pixels) => countColour(pixels, BODY_OUTLINE, 12) >= ENOUGH_PIXELS;
+
+/**
+ * A screenshot slower than this that shows no figure is a stalled snapshot, not the screen. Gecko's snapshot
+ * of a page whose canvas a worker paints can wait on that worker until `gfx.offscreencanvas.snapshot-timeout-ms`
+ * (10 s) and then leave the canvas out, while the screen shows it; a shot otherwise takes well under a second.
+ */
+const STALLED_SHOT_MS = 3000;
+/** Stalled snapshots in a row that one look skips: a diagram that never shows still fails. */
+const MOST_STALLS_IN_A_ROW = 2;
+
+/** What the screenshots of one check cost: the slowest, and the time lost to stalled ones. */
+interface ShotTimes {
+  slowestMs: number;
+  stalledMs: number;
+}
+
+const shotTimes = (): ShotTimes => ({ slowestMs: 0, stalledMs: 0 });
+
+/** The diagram as the page shows it in one screenshot, cropped to the canvas, which the page may no longer read itself. */
+async function screenshotOfDiagram(page: EnginePage): Promise<Pixels> {
   const where = await page.evaluate((selector) => {
     const canvas = document.querySelector(selector);
     if (canvas === null) return null;
@@ -98,7 +119,24 @@ export async function diagramPixels(page: EnginePage): Promise<Pixels> {
   return cropScreenshot(await page.screenshot(), where.viewportWidth, where.rect as CssRect);
 }
 
-const markColour = (card: MedicalCardModel) => (card.location === InjuryLocation.special ? AMBER : RED);
+/**
+ * The diagram as the screen shows it. A stalled snapshot is skipped, and said in the test's output with
+ * `during`, so that each run tells how often the engine stalled.
+ */
+async function diagramPixels(page: EnginePage, during: string, times: ShotTimes = shotTimes()): Promise<Pixels> {
+  for (let stalls = 1; ; stalls += 1) {
+    const started = Date.now();
+    const pixels = await screenshotOfDiagram(page);
+    const tookMs = Date.now() - started;
+    times.slowestMs = Math.max(times.slowestMs, tookMs);
+    if (tookMs < STALLED_SHOT_MS || hasFigure(pixels)) return pixels;
+    times.stalledMs += tookMs;
+    console.log(`stalled snapshot, ${during}: it took ${tookMs} ms and shows no diagram; taking the next`);
+    if (stalls === MOST_STALLS_IN_A_ROW) {
+      throw new Error(`${stalls} screenshots in a row took ${STALLED_SHOT_MS} ms or more and showed no diagram`);
+    }
+  }
+}
 
 /** Whether the figure and the card's mark are on screen, with the counts for a failure message. */
 function painted(pixels: Pixels, card: MedicalCardModel) {
@@ -108,38 +146,43 @@ function painted(pixels: Pixels, card: MedicalCardModel) {
 }
 
 /**
- * Waits until the diagram shows the figure with the card's mark, and returns that frame. A failure tells
- * the slowest screenshot too: an engine that stalls taking one (Gecko waiting on a worker's canvas) can
- * use up the wait with a single blank shot.
+ * Waits until the diagram shows the figure with the card's mark, and returns that frame. Stalled snapshots
+ * do not count against the wait; a failure tells the slowest screenshot too.
  */
 export async function paintedDiagram(page: EnginePage, card: MedicalCardModel): Promise<Pixels> {
   let last = { outline: 0, mark: 0 };
-  let slowestShotMs = 0;
+  const times = shotTimes();
+  let shots = 0;
   try {
-    return await pollUntil('the figure and its mark painted', async () => {
-      const started = Date.now();
-      const pixels = await diagramPixels(page);
-      slowestShotMs = Math.max(slowestShotMs, Date.now() - started);
-      const check = painted(pixels, card);
-      last = check;
-      return check.ok ? pixels : undefined;
-    });
+    return await pollUntil(
+      'the figure and its mark painted',
+      async () => {
+        shots += 1;
+        const during = shots === 1 ? 'the first screenshot after the draw' : 'waiting for the diagram';
+        const pixels = await diagramPixels(page, during, times);
+        const check = painted(pixels, card);
+        last = check;
+        return check.ok ? pixels : undefined;
+      },
+      { excludedMs: () => times.stalledMs },
+    );
   } catch (error) {
     const counts = `outline pixels ${last.outline}, mark pixels ${last.mark}, ${ENOUGH_PIXELS} needed each`;
-    throw new Error(`${(error as Error).message}; ${counts}; slowest screenshot ${slowestShotMs} ms`, { cause: error });
+    throw new Error(`${(error as Error).message}; ${counts}; slowest screenshot ${times.slowestMs} ms`, { cause: error });
   }
 }
 
 /** How many pixels of the diagram change within 4 s of `first`; it stops looking once `enough` have. */
 export async function pulseChange(page: EnginePage, first: Pixels, enough: number): Promise<number> {
   let changed = 0;
+  const times = shotTimes();
   await pollUntil(
     'a change of the diagram',
     async () => {
-      changed = countChanged(first, await diagramPixels(page));
+      changed = countChanged(first, await diagramPixels(page, 'watching the pulse', times));
       return changed >= enough ? changed : undefined;
     },
-    { timeoutMs: 4000, intervalMs: 200 },
+    { timeoutMs: 4000, intervalMs: 200, excludedMs: () => times.stalledMs },
   ).catch(() => undefined);
   return changed;
 }
@@ -150,9 +193,9 @@ export async function pulseChange(page: EnginePage, first: Pixels, enough: numbe
  */
 export async function stillnessChange(page: EnginePage, first: Pixels): Promise<number> {
   await sleep(500);
-  const second = countChanged(first, await diagramPixels(page));
+  const second = countChanged(first, await diagramPixels(page, 'watching it hold still'));
   await sleep(800);
-  return Math.max(second, countChanged(first, await diagramPixels(page)));
+  return Math.max(second, countChanged(first, await diagramPixels(page, 'watching it hold still')));
 }
 
 /** Which way the diagram is painted, seen from the page. */

@@ -34,7 +34,8 @@ interface Variant {
   paths: string[];
 }
 
-const AS_SHIPPED: Variant = { name: 'as it ships', scripts: [], paths: ['worker', 'main thread'] };
+/** Both engines give a worker what painting there needs (frames, a 2D context off screen, the canvas transfer). */
+const AS_SHIPPED: Variant = { name: 'as it ships', scripts: [], paths: ['worker'] };
 const WITHOUT_TRANSFER: Variant = {
   name: 'with transferControlToOffscreen taken away',
   scripts: [pageScript(removeCanvasTransfer, null)],
@@ -113,7 +114,7 @@ export function engineSuite(engine: Engine): void {
           await expectDrawnAndPulsing(app(), SHIPPED_CARD);
         });
 
-        it('paints the diagram in a worker or on the main thread, and says which', async () => {
+        it('paints the diagram in a worker, and says which path it took', async () => {
           await expectPath(app(), browser(), AS_SHIPPED);
         });
 
@@ -125,6 +126,7 @@ export function engineSuite(engine: Engine): void {
           expect((await firstScreen(page, engine.offersUpdates)).idle, 'a new start, from the cache').toBe('ZUQ Ready');
           await page.evaluate(queueDraws, [deckPosition(OFFLINE_CARD)]);
           await expectDrawnAndPulsing(app(), OFFLINE_CARD);
+          await expectPath(app(), browser(), AS_SHIPPED);
         });
 
         it('raises no script error', async () => {

@@ -1,5 +1,12 @@
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+export interface PollOptions {
+  timeoutMs?: number;
+  intervalMs?: number;
+  /** Time so far that `check` spent waiting on the driver rather than on what it looks for: the wait grows by it. */
+  excludedMs?: () => number;
+}
+
 /**
  * Asks `check` every `intervalMs` until it returns something other than null or undefined (a driver may
  * hand back either for "not yet"), and returns that; after `timeoutMs` it throws, saying what did not
@@ -8,9 +15,9 @@ export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 export async function pollUntil<T>(
   what: string,
   check: () => Promise<T | null | undefined>,
-  { timeoutMs = 10_000, intervalMs = 100 } = {},
+  { timeoutMs = 10_000, intervalMs = 100, excludedMs = () => 0 }: PollOptions = {},
 ): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
+  const started = Date.now();
   let lastError: unknown;
   for (;;) {
     try {
@@ -19,9 +26,10 @@ export async function pollUntil<T>(
     } catch (error) {
       lastError = error;
     }
-    if (Date.now() >= deadline) {
+    if (Date.now() >= started + timeoutMs + excludedMs()) {
       const reason = lastError === undefined ? '' : ` (last: ${String(lastError)})`;
-      throw new Error(`${what}: not within ${timeoutMs} ms${reason}`);
+      const excluded = excludedMs() > 0 ? ` and the ${excludedMs()} ms spent on the driver` : '';
+      throw new Error(`${what}: not within ${timeoutMs} ms${excluded}${reason}`);
     }
     await sleep(intervalMs);
   }
