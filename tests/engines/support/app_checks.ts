@@ -96,16 +96,17 @@ const hasFigure = (pixels: Pixels) => countColour(pixels, BODY_OUTLINE, 12) >= E
  * (10 s) and then leave the canvas out, while the screen shows it; a shot otherwise takes well under a second.
  */
 const STALLED_SHOT_MS = 3000;
-/** Stalled snapshots in a row that one look skips: a diagram that never shows still fails. */
-const MOST_STALLS_IN_A_ROW = 2;
+/** Stalled snapshots that one look at the diagram skips; the next fails it, so a diagram that never shows fails. */
+const MOST_STALLS_PER_LOOK = 2;
 
-/** What the screenshots of one check cost: the slowest, and the time lost to stalled ones. */
+/** What the screenshots of one look cost: the slowest, and the stalled ones it skipped. */
 interface ShotTimes {
   slowestMs: number;
+  stalls: number;
   stalledMs: number;
 }
 
-const shotTimes = (): ShotTimes => ({ slowestMs: 0, stalledMs: 0 });
+const shotTimes = (): ShotTimes => ({ slowestMs: 0, stalls: 0, stalledMs: 0 });
 
 /** The diagram as the page shows it in one screenshot, cropped to the canvas, which the page may no longer read itself. */
 async function screenshotOfDiagram(page: EnginePage): Promise<Pixels> {
@@ -124,17 +125,18 @@ async function screenshotOfDiagram(page: EnginePage): Promise<Pixels> {
  * `during`, so that each run tells how often the engine stalled.
  */
 async function diagramPixels(page: EnginePage, during: string, times: ShotTimes = shotTimes()): Promise<Pixels> {
-  for (let stalls = 1; ; stalls += 1) {
+  for (;;) {
     const started = Date.now();
     const pixels = await screenshotOfDiagram(page);
     const tookMs = Date.now() - started;
     times.slowestMs = Math.max(times.slowestMs, tookMs);
     if (tookMs < STALLED_SHOT_MS || hasFigure(pixels)) return pixels;
+    if (times.stalls === MOST_STALLS_PER_LOOK) {
+      throw new Error(`${times.stalls + 1} screenshots took ${STALLED_SHOT_MS} ms or more and showed no diagram`);
+    }
+    times.stalls += 1;
     times.stalledMs += tookMs;
     console.log(`stalled snapshot, ${during}: it took ${tookMs} ms and shows no diagram; taking the next`);
-    if (stalls === MOST_STALLS_IN_A_ROW) {
-      throw new Error(`${stalls} screenshots in a row took ${STALLED_SHOT_MS} ms or more and showed no diagram`);
-    }
   }
 }
 
