@@ -28,7 +28,7 @@ export async function pollUntil<T>(
     }
     if (Date.now() >= started + timeoutMs + excludedMs()) {
       const reason = lastError === undefined ? '' : ` (last: ${String(lastError)})`;
-      const excluded = excludedMs() > 0 ? ` and the ${excludedMs()} ms spent on the driver` : '';
+      const excluded = excludedMs() > 0 ? `, plus ${excludedMs()} ms not counted` : '';
       throw new Error(`${what}: not within ${timeoutMs} ms${excluded}${reason}`);
     }
     await sleep(intervalMs);
