@@ -168,6 +168,8 @@ export const webkit: Engine = {
         async close() {
           await driver.quit().catch(() => undefined);
           await end();
+          // Silent in a sound session; a lost one ("NoSuchSession") is told apart here, e.g. "WebProcess CRASHED".
+          if (output.trim() !== '') console.log(`${label}: WebKitWebDriver and MiniBrowser wrote:\n${output.trim()}`);
         },
       };
     } catch (error) {
