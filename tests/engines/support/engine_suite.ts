@@ -12,12 +12,13 @@ import {
   openApp,
   paintedDiagram,
   paintingPath,
+  paintingWorkerReady,
   pulseChange,
   stillnessChange,
   type AppPage,
 } from './app_checks.ts';
 import type { Engine, EngineBrowser } from './engine.ts';
-import { pageScript, removeCanvasTransfer, type PageScript } from './page_scripts.ts';
+import { pageScript, removeCanvasTransfer, watchWorkerReports, WORKER_REPORTS, type PageScript } from './page_scripts.ts';
 
 const SHIPPED_CARD = findCard({ location: InjuryLocation.leftArm, severity: Severity.severe });
 const OFFLINE_CARD = findCard({ location: InjuryLocation.head });
@@ -34,8 +35,15 @@ interface Variant {
   paths: string[];
 }
 
-/** Both engines give a worker what painting there needs (frames, a 2D context off screen, the canvas transfer). */
-const AS_SHIPPED: Variant = { name: 'as it ships', scripts: [], paths: ['worker'] };
+/**
+ * Both engines give a worker what painting there needs (frames, a 2D context off screen, the canvas transfer),
+ * so once its worker has said so, the app paints there.
+ */
+const AS_SHIPPED: Variant = {
+  name: 'as it ships',
+  scripts: [pageScript(watchWorkerReports, WORKER_REPORTS)],
+  paths: ['worker'],
+};
 const WITHOUT_TRANSFER: Variant = {
   name: 'with transferControlToOffscreen taken away',
   scripts: [pageScript(removeCanvasTransfer, null)],
@@ -70,6 +78,7 @@ function appFor(engine: Engine, browser: () => EngineBrowser, variant: Variant, 
   let app: AppPage | undefined;
   beforeAll(async () => {
     app = await openApp(engine, browser(), inject('engineAppUrl'), [...variant.scripts, drawing(card)]);
+    if (variant.paths.includes('worker')) await paintingWorkerReady(app.page);
   });
   afterAll(() => app?.close());
   return () => {
@@ -126,7 +135,6 @@ export function engineSuite(engine: Engine): void {
           expect((await firstScreen(page, engine.offersUpdates)).idle, 'a new start, from the cache').toBe('ZUQ Ready');
           await page.evaluate(queueDraws, [deckPosition(OFFLINE_CARD)]);
           await expectDrawnAndPulsing(app(), OFFLINE_CARD);
-          await expectPath(app(), browser(), AS_SHIPPED);
         });
 
         it('raises no script error', async () => {

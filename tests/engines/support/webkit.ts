@@ -130,6 +130,9 @@ export const webkit: Engine = {
       XDG_CONFIG_HOME: join(home, 'config'),
       XDG_CACHE_HOME: join(home, 'cache'),
       XDG_DATA_HOME: join(home, 'data'),
+      // Xvfb has no GPU: Skia's GPU painting would run on Mesa's software GL, where WebKitGTK 2.50's web
+      // process corrupts its heap on a loaded machine (a crash within minutes, whichever path paints the diagram).
+      WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1',
     };
     const child = spawn(tools.driver, [`--port=${port}`], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
