@@ -41,6 +41,7 @@ const { buildAndServeApp, findChromium, QUIET_CHROMIUM_ARGS, PHONE, startNoUpdat
 const [painter] = await loadTypeScriptModules(root, ['src/widgets/body_painter.ts']);
 const deckOf = async (folder) => (await loadTypeScriptModules(folder, ['src/utils/card_data_generator.ts']))[0].CardDataGenerator._allCards;
 const START_ROUNDS = 4;
+const DRAW_BUTTON = 'button:has-text("DRAW CARD")';
 
 /** Build-time hook for the render count: every component render passes through Preact's render option. */
 function renderCounter() {
@@ -102,8 +103,10 @@ async function measureRun(bench, app) {
     result[key] = { appMs, blankMs, textsMs, ratio: appMs / blankMs, ratioToTexts: appMs / textsMs };
   }
   lap('start');
-  result.draw = await bench.pressTimes(app.url, 'button:has-text("DRAW CARD")');
+  result.draw = await bench.pressTimes(app.url, DRAW_BUTTON);
   result.drawMinimal = await bench.pressTimes(page('press.html'), 'button');
+  result.drawWork = await bench.pressWork(app.url, DRAW_BUTTON);
+  result.drawWorkMinimal = await bench.pressWork(page('press.html'), 'button');
   lap('draw');
   result.pulse = await bench.pulseCost(app.url, { prepare: drawOnce });
   result.bareRaf = await bench.pulseCost(page('raf.html'));

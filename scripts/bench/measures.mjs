@@ -4,7 +4,7 @@ import { KB } from './bytes.mjs';
 import { markCentre, pointInBox } from './geometry.mjs';
 import { percentile } from './report.mjs';
 import { sampleScreenshots } from './browser_images.mjs';
-import { drawnFrames, screenshots, threadCosts, traceOf } from './trace.mjs';
+import { drawnFrames, pressPhases, screenshots, threadCosts, traceOf } from './trace.mjs';
 
 export const CPU_SLOWDOWN = 4;
 // Lighthouse's mobile network: a phone on a weak cell link loading the page for the first time.
@@ -12,6 +12,8 @@ export const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_638
 const WARM_UP_PRESSES = 5;
 // A p95 over 100 presses rests on its five slowest; over fewer it swings with a single slow frame.
 const MEASURED_PRESSES = 100;
+/** Presses traced for the main thread's work by phase: a trace of every DevTools event grows by ~1 MB a press. */
+const TRACED_PRESSES = 20;
 /** One full pulse. */
 const PULSE_WINDOW_MS = 4000;
 export const MEMORY_DRAWS = 10_000;
@@ -145,21 +147,23 @@ export class Bench {
   /** Presses the button at jittered intervals so that presses fall at every phase of the frame. */
   async pressTimes(url, button) {
     const { context, page } = await this.open({ init: [timePresses] });
-    await page.goto(url, { waitUntil: 'load' });
-    const target = page.locator(button);
-    await target.waitFor();
-    const box = await target.boundingBox();
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
+    const press = await pressing(page, url, button);
     const total = WARM_UP_PRESSES + MEASURED_PRESSES;
-    for (let press = 0; press < total; press += 1) {
-      await page.touchscreen.tap(x, y);
-      await pause(120 + ((press * 37) % 61));
-    }
+    await press(0, total);
     await page.waitForFunction((count) => window.__benchPresses.length === count, total);
     const samples = (await page.evaluate(() => window.__benchPresses)).slice(WARM_UP_PRESSES);
     await context.close();
     return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
+  }
+
+  /** The main thread's work per press, by phase, over presses made as `pressTimes` makes them, from a trace. */
+  async pressWork(url, button) {
+    const { context, page } = await this.open();
+    const press = await pressing(page, url, button);
+    await press(0, WARM_UP_PRESSES);
+    const events = await traceOf(this.browser, page, () => press(WARM_UP_PRESSES, TRACED_PRESSES), { phases: true });
+    await context.close();
+    return pressPhases(events);
   }
 
   /**
@@ -345,6 +349,24 @@ export class Bench {
       secondRoundKb: growth(after, again),
     };
   }
+}
+
+/**
+ * Loads `url` and answers a function that taps `button` `count` times, numbered from `first` on, each
+ * followed by its own pause: the pauses vary so that presses fall at every phase of the frame.
+ */
+async function pressing(page, url, button) {
+  await page.goto(url, { waitUntil: 'load' });
+  const target = page.locator(button);
+  await target.waitFor();
+  const box = await target.boundingBox();
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  return async (first, count) => {
+    for (let press = first; press < first + count; press += 1) {
+      await page.touchscreen.tap(x, y);
+      await pause(120 + ((press * 37) % 61));
+    }
+  };
 }
 
 /**

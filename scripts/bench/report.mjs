@@ -1,5 +1,6 @@
 // The bench's goals and its table: every figure's median over the runs, its spread, and its goal printed
 // from the very value it is judged with.
+import { PRESS_PHASES } from './trace.mjs';
 
 /**
  * Main-thread ms per display frame while a drawn card's diagram pulses, at full CPU speed, with the diagram
@@ -54,6 +55,13 @@ export function figures({ memoryDraws }) {
     figure('draw.p95Ms', '  press to frame p95, ms', 1, (r) => r.draw.p95),
     figure('drawMinimal.p50Ms', '  minimal page p50, ms', 1, (r) => r.drawMinimal.p50),
     figure('drawMinimal.p95Ms', '  minimal page p95, ms', 1, (r) => r.drawMinimal.p95),
+    figure('drawWork.ratio', 'draw: main thread per press / minimal page', 2, (r) => r.drawWork.totalMs / r.drawWorkMinimal.totalMs),
+    figure('drawWork.totalMs', '  app, ms', 1, (r) => r.drawWork.totalMs),
+    figure('drawWorkMinimal.totalMs', '  minimal page, ms', 1, (r) => r.drawWorkMinimal.totalMs),
+    ...PRESS_PHASES.flatMap((phase) => [
+      figure(`drawWork.${phase}Ms`, `  ${phase}: app, ms`, 2, (r) => r.drawWork.phases[phase]),
+      figure(`drawWorkMinimal.${phase}Ms`, '    minimal page, ms', 2, (r) => r.drawWorkMinimal.phases[phase]),
+    ]),
     figure('pulse.ratioToBareRaf', 'pulse: main thread / bare rAF loop', 2, (r) => r.pulse.mainMsPerFrame / r.bareRaf.mainMsPerFrame, GOALS.pulseRatio),
     figure('pulse.mainMs', '  main thread per frame, ms', 2, (r) => r.pulse.mainMsPerFrame),
     figure('bareRaf.mainMs', '  bare rAF loop per frame, ms', 2, (r) => r.bareRaf.mainMsPerFrame),
