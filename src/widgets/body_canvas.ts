@@ -1,4 +1,4 @@
-import type { InjuryLocation } from '../models/medical_card_model.ts';
+import { InjuryLocation } from '../models/medical_card_model.ts';
 import { AnimationController, browserFrameSource, mapAnimation, type Animation, type FrameSource } from './animation_controller.ts';
 import { backingStore, BLEED, DESIGN_HEIGHT, DESIGN_WIDTH, type CanvasSize } from './body_layout.ts';
 import { BodyPainter, markBounds, type Size } from './body_painter.ts';
@@ -15,6 +15,9 @@ export interface Surface {
   readonly context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 }
 
+/** Makes an off-screen surface of the shown one's kind, for the figure; null where there can be none. */
+export type BufferMaker = () => Surface | null;
+
 /** A rectangle of backing-store pixels. */
 interface PixelBox {
   readonly x: number;
@@ -23,25 +26,42 @@ interface PixelBox {
   readonly height: number;
 }
 
+/** The pixels of `box` in `image`, as a new image made by `context`. */
+function cut(image: ImageData, box: PixelBox, context: Surface['context']): ImageData {
+  const part = context.createImageData(box.width, box.height);
+  const rowLength = box.width * 4;
+  for (let row = 0; row < box.height; row += 1) {
+    const start = ((box.y + row) * image.width + box.x) * 4;
+    part.data.set(image.data.subarray(start, start + rowLength), row * rowLength);
+  }
+  return part;
+}
+
 /**
  * The pulsing body diagram on one canvas, wherever that canvas is painted: owns the pulse, makes a painter
- * per tick and repaints what has changed. The figure is painted once per size into a buffer of its own;
- * a tick restores the box of the last mark from it and paints the new mark over, so every other pixel is
- * left as it is.
+ * per tick and repaints what has changed. The figure is painted once per size into a buffer of its own,
+ * which the first frame copies whole. Its pixels are then read once, and each later tick writes the box of
+ * the last mark back from them, as they are, and paints the new mark over, so every other pixel is left as
+ * it is. Writing pixels costs a software-rasterised canvas a fraction of compositing the buffer's box over
+ * a cleared one.
  */
 export class BodyCanvas {
   private readonly _controller: AnimationController;
   private readonly _animation: Animation;
   private _size: CanvasSize | null = null;
   private _painter: BodyPainter | null = null;
+  /** Each location's mark box in this backing store, worked out once per size. */
+  private readonly _markBoxes = new Map<InjuryLocation, PixelBox>();
   /** Where the last mark was painted; null until a frame has been painted. */
   private _markBox: PixelBox | null = null;
-  private _markLocation: InjuryLocation | null = null;
+  /** This size's figure until its pixels are read; a new one for each size, so each is read back once. */
+  private _buffer: Surface | null = null;
+  /** The figure's pixels in each location's mark box, once read. */
+  private _figureInBoxes: Map<PixelBox, ImageData> | null = null;
 
   constructor(
     private readonly _surface: Surface,
-    /** The figure's buffer: a surface of the same kind, off screen. */
-    private readonly _buffer: Surface,
+    private readonly _makeBuffer: BufferMaker,
     private _location: InjuryLocation,
     frames: FrameSource = browserFrameSource,
   ) {
@@ -75,19 +95,24 @@ export class BodyCanvas {
     if (same) return;
     this._size = size;
     const { width, height } = backingStore(size);
+    const { canvas } = this._surface;
     // A canvas handed over already sized keeps its size: a new one would cost the screen a frame.
-    for (const { canvas } of [this._surface, this._buffer]) {
-      if (canvas.width !== width || canvas.height !== height) [canvas.width, canvas.height] = [width, height];
-    }
+    if (canvas.width !== width || canvas.height !== height) [canvas.width, canvas.height] = [width, height];
+    this._markBoxes.clear();
     this._markBox = null;
-    this._markLocation = null;
+    this._figureInBoxes = null;
+    this._buffer = null;
     const area = this._paintedArea();
     if (area === null) return;
-    const buffer = this._buffer.context;
-    buffer.setTransform(1, 0, 0, 1, 0, 0);
-    buffer.clearRect(0, 0, width, height);
-    this._toDesignOrigin(buffer);
-    new BodyPainter(this._location, this._animation.value).paintFigure(buffer, area);
+    const buffer = this._makeBuffer();
+    if (buffer === null) return;
+    [buffer.canvas.width, buffer.canvas.height] = [width, height];
+    // Cleared although new: on a GPU-rasterised canvas the figure's anti-aliased edges come out otherwise
+    // without a full clear first.
+    buffer.context.clearRect(0, 0, width, height);
+    this._toDesignOrigin(buffer.context);
+    new BodyPainter(this._location, this._animation.value).paintFigure(buffer.context, area);
+    this._buffer = buffer;
     this._update(true);
   }
 
@@ -107,23 +132,64 @@ export class BodyCanvas {
     const area = this._paintedArea();
     if (area === null) return;
     const ctx = this._surface.context;
-    const box = this._pixelBox(painter.location, area);
+    const box = this._markBoxOf(painter.location, area);
     // Nothing painted yet in this backing store: the whole figure, else only where the marks were and go.
     const last = this._markBox;
-    this._restore(last ?? { x: 0, y: 0, width: this._surface.canvas.width, height: this._surface.canvas.height });
-    if (last !== null && painter.location !== this._markLocation) this._restore(box);
+    if (last === null) {
+      if (!this._showFigure()) return;
+    } else {
+      this._restore(last, area);
+      if (box !== last) this._restore(box, area);
+    }
     this._markBox = box;
-    this._markLocation = painter.location;
     this._toDesignOrigin(ctx);
     painter.paintMark(ctx, area);
   }
 
-  /** Copies the figure's pixels of `box` from the buffer, as they are. */
-  private _restore(box: PixelBox): void {
+  /** Copies the whole figure from its buffer; false when there is none to copy. */
+  private _showFigure(): boolean {
+    const buffer = this._buffer;
+    if (buffer === null) return false;
     const ctx = this._surface.context;
+    const { width, height } = this._surface.canvas;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(box.x, box.y, box.width, box.height);
-    ctx.drawImage(this._buffer.canvas, box.x, box.y, box.width, box.height, box.x, box.y, box.width, box.height);
+    ctx.clearRect(0, 0, width, height);
+    ctx.drawImage(buffer.canvas, 0, 0);
+    return true;
+  }
+
+  private _markBoxOf(location: InjuryLocation, area: Size): PixelBox {
+    let box = this._markBoxes.get(location);
+    if (box === undefined) {
+      box = this._pixelBox(location, area);
+      this._markBoxes.set(location, box);
+    }
+    return box;
+  }
+
+  /** Writes the figure's pixels of `box` back, as they are. */
+  private _restore(box: PixelBox, area: Size): void {
+    const figure = this._figureInBox(box, area);
+    if (figure !== undefined) this._surface.context.putImageData(figure, box.x, box.y);
+  }
+
+  /**
+   * The figure's pixels in a mark box. The buffer is read the first time a box is restored, in one piece (a
+   * GPU canvas read back often is moved to the CPU, with a warning), and cut into every location's box; it
+   * is then let go.
+   */
+  private _figureInBox(box: PixelBox, area: Size): ImageData | undefined {
+    const buffer = this._buffer;
+    if (this._figureInBoxes === null && buffer !== null) {
+      const figure = buffer.context.getImageData(0, 0, buffer.canvas.width, buffer.canvas.height);
+      this._figureInBoxes = new Map();
+      for (const location of InjuryLocation.values) {
+        const markBox = this._markBoxOf(location, area);
+        if (markBox.width > 0 && markBox.height > 0) this._figureInBoxes.set(markBox, cut(figure, markBox, buffer.context));
+      }
+      this._buffer = null;
+    }
+    return this._figureInBoxes?.get(box);
   }
 
   /** The logical size of the painted area under the bleed; null while there is nothing to paint. */
@@ -140,8 +206,8 @@ export class BodyCanvas {
   private _toDesignOrigin(ctx: Surface['context']): void {
     const size = this._size as CanvasSize;
     const { width, height } = this._surface.canvas;
-    ctx.setTransform(width / size.width, 0, 0, height / size.height, 0, 0);
-    ctx.translate(0, BLEED);
+    const scaleY = height / size.height;
+    ctx.setTransform(width / size.width, 0, 0, scaleY, 0, scaleY * BLEED);
   }
 
   /** The backing-store pixels that `location`'s marks touch, in whole pixels and with a margin. */

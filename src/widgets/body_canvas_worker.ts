@@ -47,13 +47,16 @@ function takeCanvas(canvas: OffscreenCanvas): Surface | null {
   return { canvas, context };
 }
 
+function offscreenBuffer(): Surface | null {
+  const canvas = new OffscreenCanvas(1, 1);
+  const context = canvas.getContext('2d');
+  return context === null ? null : { canvas, context };
+}
+
 /** The diagram on the page's canvas, or null when this engine cannot paint it here. */
 function startPainting(surface: Surface, { location, size, tickerEnabled }: Extract<PainterMessage, { type: 'start' }>): BodyCanvas | null {
   if (!hasFrames()) return null;
-  const buffer = new OffscreenCanvas(1, 1);
-  const bufferContext = buffer.getContext('2d');
-  if (bufferContext === null) return null;
-  const painting = new BodyCanvas(surface, { canvas: buffer, context: bufferContext }, locationNamed(location));
+  const painting = new BodyCanvas(surface, offscreenBuffer, locationNamed(location));
   painting.tickerEnabled = tickerEnabled;
   painting.start();
   painting.resize(size);
