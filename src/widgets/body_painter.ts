@@ -122,24 +122,9 @@ function strokePaint(color: string, strokeWidth: number): Paint {
   return { color, style: 'stroke', strokeWidth };
 }
 
-const BODY_PAINTS = { fill: fillPaint(BODY_FILL), outline: strokePaint(BODY_OUTLINE, BODY_OUTLINE_WIDTH) };
-
-/** A mark colour's outline, and its fill at each alpha byte, made the first time a frame needs it. */
-class MarkPaints {
-  readonly outline: Paint;
-  private readonly _fills: Paint[] = [];
-
-  constructor(private readonly _color: string) {
-    this.outline = strokePaint(_color, MARK_OUTLINE_WIDTH);
-  }
-
-  fill(alpha: number): Paint {
-    return (this._fills[alpha] ??= fillPaint(this._color + alpha.toString(16).padStart(2, '0')));
-  }
+function withAlpha(color: string, alpha: number): string {
+  return color + alpha.toString(16).padStart(2, '0');
 }
-
-const RED_MARK = new MarkPaints(RED);
-const AMBER_MARK = new MarkPaints(AMBER);
 
 /**
  * Paints one frame of the body diagram: the figure and, over it, the pulsing mark of `location`. The two
@@ -156,15 +141,15 @@ export class BodyPainter {
   /** Draws the figure into an area of `size` logical pixels whose top-left corner is the context's origin. */
   paintFigure(ctx: PaintingContext, size: Size): void {
     this._inDesignSpace(ctx, size, () => {
-      this._drawBody(ctx, BODY_PAINTS.fill, BODY_PAINTS.outline);
+      this._drawBody(ctx, fillPaint(BODY_FILL), strokePaint(BODY_OUTLINE, BODY_OUTLINE_WIDTH));
     });
   }
 
   /** Draws the mark over the figure, in the same area: red for a body part, amber discs on a special card. */
   paintMark(ctx: PaintingContext, size: Size): void {
-    const paints = this.location === InjuryLocation.special ? AMBER_MARK : RED_MARK;
-    const fill = paints.fill(markAlpha(this.animationValue));
-    const outline = paints.outline;
+    const color = this.location === InjuryLocation.special ? AMBER : RED;
+    const fill = fillPaint(withAlpha(color, markAlpha(this.animationValue)));
+    const outline = strokePaint(color, MARK_OUTLINE_WIDTH);
     this._inDesignSpace(ctx, size, () => {
       if (this.location === InjuryLocation.special) {
         for (const shape of SPECIAL_MARKS) this._drawShape(ctx, shape, fill, outline);
