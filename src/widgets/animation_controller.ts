@@ -60,8 +60,15 @@ export class AnimationController implements Animation {
     return this._frame !== null;
   }
 
-  /** Starts the endless back-and-forth. */
-  start(): void {
+  /** Time into the back-and-forth at the last frame, in ms. */
+  get elapsed(): number {
+    return this._elapsed;
+  }
+
+  /** Starts the endless back-and-forth, `elapsed` ms into it: where another controller's pulse had come to. */
+  start(elapsed = 0): void {
+    this._elapsed = elapsed;
+    this._value = this._valueAt(elapsed);
     this._running = true;
     this._schedule();
   }
@@ -98,9 +105,13 @@ export class AnimationController implements Animation {
     this._elapsed = now - this._origin;
     // Asked for before the listeners run, so that a listener's dispose() cancels it.
     this._frame = this._frames.requestFrame(this._tick);
-    const phase = this._elapsed % (2 * this._duration);
-    this._setValue(phase <= this._duration ? phase / this._duration : (2 * this._duration - phase) / this._duration);
+    this._setValue(this._valueAt(this._elapsed));
   };
+
+  private _valueAt(elapsed: number): number {
+    const phase = elapsed % (2 * this._duration);
+    return phase <= this._duration ? phase / this._duration : (2 * this._duration - phase) / this._duration;
+  }
 
   private _setValue(value: number): void {
     this._value = value;

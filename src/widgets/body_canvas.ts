@@ -70,9 +70,14 @@ export class BodyCanvas {
     this._controller.addListener(() => this._update(false));
   }
 
-  /** Starts the pulse; its first frame shows the value 0.7. */
-  start(): void {
-    this._controller.start();
+  /** Starts the pulse `elapsed` ms in; from 0, its first frame shows the value 0.7. */
+  start(elapsed = 0): void {
+    this._controller.start(elapsed);
+  }
+
+  /** How far into the pulse its last frame was, in ms. */
+  get elapsed(): number {
+    return this._controller.elapsed;
   }
 
   set location(location: InjuryLocation) {

@@ -1,5 +1,6 @@
 import type { InjuryLocation } from '../models/medical_card_model.ts';
 import { backingStore, canvasSize, DESIGN_WIDTH, type CanvasSize } from './body_layout.ts';
+import type { BodyCanvas } from './body_canvas.ts';
 import type { PainterMessage, PainterReport } from './body_canvas_worker.ts';
 
 /** What the page asks of the diagram's painting, wherever it runs. */
@@ -17,6 +18,8 @@ let workersCannotPaint = false;
 let spareWorker: Worker | null = null;
 /** The canvas the spare worker holds, once it has said it can paint: the next diagram shows it. */
 let spareCanvas: HTMLCanvasElement | null = null;
+/** Told once when a spare worker and its canvas are ready. */
+const readyListeners = new Set<() => void>();
 
 function canHandCanvasToWorker(): boolean {
   return (
@@ -32,6 +35,15 @@ function canHandCanvasToWorker(): boolean {
  */
 export function canPaintInWorker(): boolean {
   return canHandCanvasToWorker() && spareWorker !== null && spareCanvas !== null;
+}
+
+/**
+ * Calls `listener` once, when a worker is ready to take the diagram over (`canPaintInWorker()`); returns a
+ * function that stops waiting.
+ */
+export function whenWorkerCanPaint(listener: () => void): () => void {
+  readyListeners.add(listener);
+  return () => readyListeners.delete(listener);
 }
 
 /** The canvas the next diagram painted in a worker shows; null unless `canPaintInWorker()`. */
@@ -64,6 +76,13 @@ function loadPagePainting(): Promise<PagePaintingModule> {
   return pagePaintingLoad;
 }
 
+function tellReady(worker: Worker): void {
+  handCanvasTo(worker);
+  const listeners = [...readyListeners];
+  readyListeners.clear();
+  for (const listener of listeners) listener();
+}
+
 function startWorker(): Worker {
   const worker = new Worker(new URL('./body_canvas_worker.ts', import.meta.url), { type: 'module' });
   const cannotPaint = () => {
@@ -75,7 +94,7 @@ function startWorker(): Worker {
   };
   worker.addEventListener('message', ({ data }: MessageEvent<PainterReport>) => {
     if (data.type === 'unsupported') cannotPaint();
-    else if (worker === spareWorker && spareCanvas === null) handCanvasTo(worker);
+    else if (worker === spareWorker && spareCanvas === null) tellReady(worker);
   });
   worker.addEventListener('error', cannotPaint);
   return worker;
@@ -102,7 +121,7 @@ if (typeof document !== 'undefined') prepareAfterLoad();
  * player draws where no worker can paint; else once it has loaded, with what it was told meanwhile.
  */
 export class PagePainting implements BodyPainting {
-  private _painting: BodyPainting | null = null;
+  private _painting: BodyCanvas | null = null;
   private _disposed = false;
 
   constructor(
@@ -135,6 +154,11 @@ export class PagePainting implements BodyPainting {
     this._painting?.dispose();
   }
 
+  /** How far into the pulse its last frame was, in ms; 0 before the first. */
+  get elapsed(): number {
+    return this._painting?.elapsed ?? 0;
+  }
+
   private _start(module: PagePaintingModule): void {
     if (this._disposed) return;
     // Null where the platform has no 2D canvas: the diagram then stays an empty box.
@@ -143,10 +167,20 @@ export class PagePainting implements BodyPainting {
   }
 }
 
+/** What a worker's painting tells the page. */
+export interface WorkerPaintingEvents {
+  /** The diagram's first frame is painted. */
+  onShown(): void;
+  /**
+   * Told once if the worker cannot paint the canvas after all (or stops running); the canvas is then the
+   * worker's and stays blank, so the page must paint a fresh one.
+   */
+  onUnsupported(): void;
+}
+
 /**
  * Paints the spare worker's canvas (placed by the page: `spareWorkerCanvas()`) in that worker, off the
- * page's thread. Calls `onUnsupported` once if the worker cannot paint it after all (or stops running); the
- * canvas is then the worker's and stays blank, so the page must paint a fresh one.
+ * page's thread, its pulse starting `elapsed` ms in.
  */
 export class WorkerPainting implements BodyPainting {
   private readonly _worker: Worker;
@@ -156,7 +190,7 @@ export class WorkerPainting implements BodyPainting {
   private _tickerEnabled: boolean;
   private _failed = false;
 
-  constructor(location: InjuryLocation, size: CanvasSize, tickerEnabled: boolean, onUnsupported: () => void) {
+  constructor(location: InjuryLocation, size: CanvasSize, tickerEnabled: boolean, elapsed: number, events: WorkerPaintingEvents) {
     this._location = location;
     this._postedLocation = location;
     this._tickerEnabled = tickerEnabled;
@@ -167,15 +201,16 @@ export class WorkerPainting implements BodyPainting {
       if (this._failed) return;
       this._failed = true;
       this.dispose();
-      onUnsupported();
+      events.onUnsupported();
     };
     this._worker.addEventListener('message', ({ data }: MessageEvent<PainterReport>) => {
       if (data.type === 'unsupported') fail();
+      else if (data.type === 'shown') events.onShown();
     });
     this._worker.addEventListener('error', fail);
     this._worker.addEventListener('messageerror', fail);
     // Told at once: the canvas joins the page with the card's texts, so its first mark cannot come before them.
-    this._post({ type: 'start', location: location.name, size, tickerEnabled });
+    this._post({ type: 'start', location: location.name, size, tickerEnabled, elapsed });
   }
 
   /**

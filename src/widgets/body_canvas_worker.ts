@@ -8,16 +8,17 @@ import type { CanvasSize } from './body_layout.ts';
  */
 export type PainterMessage =
   | { type: 'canvas'; canvas: OffscreenCanvas }
-  | { type: 'start'; location: InjuryLocationName; size: CanvasSize; tickerEnabled: boolean }
+  | { type: 'start'; location: InjuryLocationName; size: CanvasSize; tickerEnabled: boolean; elapsed: number }
   | { type: 'location'; location: InjuryLocationName }
   | { type: 'ticker'; enabled: boolean }
   | { type: 'resize'; size: CanvasSize };
 
 /**
- * From the painting worker: whether it has what painting needs (frames, a 2D context off screen). Told once
- * as it starts, and again if the canvas it is given cannot be painted.
+ * From the painting worker: whether it has what painting needs (frames, a 2D context off screen), told once
+ * as it starts and again if the canvas it is given cannot be painted; and that the diagram's first frame
+ * is painted.
  */
-export type PainterReport = { type: 'painting' } | { type: 'unsupported' };
+export type PainterReport = { type: 'painting' } | { type: 'unsupported' } | { type: 'shown' };
 
 /** The parts of a dedicated worker's global scope used here. */
 interface PainterScope {
@@ -54,11 +55,11 @@ function offscreenBuffer(): Surface | null {
 }
 
 /** The diagram on the page's canvas, or null when this engine cannot paint it here. */
-function startPainting(surface: Surface, { location, size, tickerEnabled }: Extract<PainterMessage, { type: 'start' }>): BodyCanvas | null {
+function startPainting(surface: Surface, { location, size, tickerEnabled, elapsed }: Extract<PainterMessage, { type: 'start' }>): BodyCanvas | null {
   if (!hasFrames()) return null;
   const painting = new BodyCanvas(surface, offscreenBuffer, locationNamed(location));
   painting.tickerEnabled = tickerEnabled;
-  painting.start();
+  painting.start(elapsed);
   painting.resize(size);
   return painting;
 }
@@ -72,7 +73,7 @@ scope.onmessage = ({ data }) => {
     if (surface === null) scope.postMessage({ type: 'unsupported' });
   } else if (data.type === 'start') {
     painting = surface === null ? null : startPainting(surface, data);
-    if (painting === null) scope.postMessage({ type: 'unsupported' });
+    scope.postMessage({ type: painting === null ? 'unsupported' : 'shown' });
   } else if (painting === null) {
     return;
   } else if (data.type === 'location') {

@@ -1,6 +1,13 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ByLocation, InjuryLocation } from '../models/medical_card_model.ts';
-import { canPaintInWorker, PagePainting, spareWorkerCanvas, WorkerPainting, type BodyPainting } from './body_canvas_host.ts';
+import {
+  canPaintInWorker,
+  PagePainting,
+  spareWorkerCanvas,
+  whenWorkerCanPaint,
+  WorkerPainting,
+  type WorkerPaintingEvents,
+} from './body_canvas_host.ts';
 import { canvasSize, DESIGN_WIDTH, onDevicePixels, type CanvasSize } from './body_layout.ts';
 import './body_diagram.css';
 
@@ -52,22 +59,30 @@ class _BodyDiagramState {
   /** Matches while the pixel ratio stays the one the canvas was placed for. */
   private _pixelRatio: MediaQueryList | undefined;
   private _placement: Placement;
-  private readonly _painting: BodyPainting;
+  private readonly _painting: PagePainting | WorkerPainting;
 
+  /**
+   * Paints on the page, or with `worker` in a worker, its pulse starting `elapsed` ms in: where the page's
+   * painting had come to when a worker takes it over.
+   */
   constructor(
     private readonly _canvas: HTMLCanvasElement,
     location: InjuryLocation,
-    inWorker: boolean,
-    onWorkerUnsupported: () => void,
+    worker: { elapsed: number; events: WorkerPaintingEvents } | null,
   ) {
     // Placed and sized before the painting starts, so that its first frame needs no second one.
     this._placement = this._measure();
     this._apply(this._placement);
     this._label(location);
     const size = this._canvasSize();
-    this._painting = inWorker
-      ? new WorkerPainting(location, size, this._tickerEnabled(), onWorkerUnsupported)
+    this._painting = worker
+      ? new WorkerPainting(location, size, this._tickerEnabled(), worker.elapsed, worker.events)
       : new PagePainting(_canvas, location, size, this._tickerEnabled());
+  }
+
+  /** How far into the pulse the page's painting is, in ms; 0 in a worker, whose pulse the page cannot see. */
+  get pageElapsed(): number {
+    return this._painting instanceof PagePainting ? this._painting.elapsed : 0;
   }
 
   start(): void {
@@ -148,8 +163,13 @@ export function BodyDiagram({ location }: { location: InjuryLocation }) {
   const box = useRef<HTMLDivElement>(null);
   const pageCanvas = useRef<HTMLCanvasElement>(null);
   const state = useRef<_BodyDiagramState | null>(null);
-  // Painting moves to the page, on a fresh canvas, when the worker finds it cannot paint the one it was given.
+  /** Where the page's pulse had come to when a worker took the diagram over. */
+  const carriedElapsed = useRef(0);
+  // A diagram shown before a worker was ready paints on the page until one is; it moves back to the page,
+  // on a fresh canvas, when the worker finds it cannot paint the one it was given.
   const [inWorker, setInWorker] = useState(canPaintInWorker);
+  // The page's canvas stays, with its last frame, until the worker's first frame is painted beneath it.
+  const [pageCanvasShown, setPageCanvasShown] = useState(!inWorker);
 
   // Layout effects run as the card goes on screen; plain effects would wait for a frame first.
   // The state is made once per canvas: a new location reaches the running state through the second effect.
@@ -160,12 +180,26 @@ export function BodyDiagram({ location }: { location: InjuryLocation }) {
     if (inWorker) {
       canvas.className = CANVAS_CLASS;
       canvas.setAttribute('role', 'img');
-      box.current.append(canvas);
+      box.current.prepend(canvas);
     }
-    const diagram = new _BodyDiagramState(canvas, location, inWorker, () => setInWorker(false));
+    const events: WorkerPaintingEvents = {
+      onShown: () => setPageCanvasShown(false),
+      onUnsupported: () => {
+        setInWorker(false);
+        setPageCanvasShown(true);
+      },
+    };
+    const diagram = new _BodyDiagramState(canvas, location, inWorker ? { elapsed: carriedElapsed.current, events } : null);
     state.current = diagram;
     diagram.start();
+    const stopWaiting = inWorker
+      ? undefined
+      : whenWorkerCanPaint(() => {
+          carriedElapsed.current = diagram.pageElapsed;
+          setInWorker(true);
+        });
     return () => {
+      stopWaiting?.();
       diagram.end();
       state.current = null;
       if (inWorker) canvas.remove();
@@ -181,7 +215,7 @@ export function BodyDiagram({ location }: { location: InjuryLocation }) {
 
   return (
     <div ref={box} class="body-diagram">
-      {!inWorker && <canvas ref={pageCanvas} class={CANVAS_CLASS} role="img" />}
+      {pageCanvasShown && <canvas ref={pageCanvas} class={CANVAS_CLASS} role="img" />}
     </div>
   );
 }

@@ -606,6 +606,42 @@ for (const path of PATHS) {
   });
 }
 
+test('a card drawn before the painting worker is ready paints on the page until the worker is, then in it, the pulse going on', async ({
+  page,
+}) => {
+  await installDiagramReader(page);
+  await forceDraws(page, [deckPosition(LEFT_ARM)]);
+  let releaseWorker: () => void = () => undefined;
+  const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
+  await page.route(/body_canvas_worker[^/]*\.js$/, async (route) => {
+    await workerHeld;
+    await route.continue();
+  });
+  await page.clock.install({ time: T });
+  await countPageFrameRequests(page);
+  await openApp(page);
+  await page.clock.pauseAt(T + 1024);
+  const frames = pageFrames(page);
+  await draw(page);
+  await expect.poll(() => diagramPath(page)).toBe('main thread');
+  // The page's painting code loads once it is needed; its first frame is the pulse's start.
+  await expect.poll(() => alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(125);
+  await frames.runFor(1008);
+  const onPage = await alphaAt(page, LEFT_ARM_MARK_ONLY);
+  expect(onPage, 'the pulse has moved on from its first frame').toBeGreaterThan(125);
+
+  releaseWorker();
+  await expect.poll(() => diagramPath(page)).toBe('worker');
+  await expect(page.locator('.body-diagram canvas')).toHaveCount(1);
+  // The worker goes on from the page's phase, on its own clock: a pulse started again would show 125 first.
+  const inWorker = await alphaAt(page, LEFT_ARM_MARK_ONLY);
+  expect(inWorker).toBeGreaterThanOrEqual(onPage);
+  await expect(page.getByRole('img', { name: 'Body diagram: left arm marked' })).toBeVisible();
+  const requests = await frames.requests();
+  await frames.runFor(500);
+  expect(await frames.requests(), 'the page asks for no more frames').toBe(requests);
+});
+
 harnessTest('a worker that cannot paint the canvas it was given hands the diagram back to the page, on a fresh canvas', async ({
   page,
   harnessUrl,

@@ -62,6 +62,17 @@ describe('AnimationController', () => {
     expect(controller.value).toBe(value);
   });
 
+  it('started where another pulse had come to, has its value at once and goes on from there', () => {
+    const frames = controlledFrames();
+    const controller = new AnimationController(2000, frames.source);
+    controller.start(3000);
+    expect(controller.value).toBe(0.5);
+    frames.frameAt(700);
+    expect([controller.value, controller.elapsed]).toEqual([0.5, 3000]);
+    frames.frameAt(1200);
+    expect([controller.value, controller.elapsed]).toEqual([0.25, 3500]);
+  });
+
   it('counts time from the first frame, not from start()', () => {
     const frames = controlledFrames();
     const controller = new AnimationController(2000, frames.source);
