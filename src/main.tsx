@@ -1,5 +1,5 @@
 import medicalServicesSvg from '@material-symbols/svg-400/outlined/medical_services.svg?raw';
-import styleSvg from '@material-symbols/svg-400/outlined/style.svg?raw';
+import styleFillSvg from '@material-symbols/svg-400/outlined/style-fill.svg?raw';
 import { Component, hydrate } from 'preact';
 import { takeEarlyPresses } from './early_presses.ts';
 import type { MedicalCardModel } from './models/medical_card_model.ts';
@@ -162,7 +162,7 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
         </main>
         <footer class="bottom-bar">
           <button type="button" class="draw-button" onClick={this._drawCard}>
-            <Icon svg={styleSvg} size={28} />
+            <Icon svg={styleFillSvg} size={28} />
             <span class="draw-button__text">DRAW CARD</span>
           </button>
           {this._buildVersionLine()}

@@ -88,6 +88,11 @@ function _buildInfoEffect(effect: string, status: string) {
   );
 }
 
+/** The gradient of the box it is put in, painted from corner to corner behind the box's content. */
+function Gradient() {
+  return <span class="medical-card__gradient" />;
+}
+
 /**
  * Says the drawn card once per change. The text is written after the region is on screen, because
  * screen readers ignore what a live region already holds when it appears (the first draw).
@@ -106,7 +111,11 @@ export function MedicalCardWidget({ card }: { card: MedicalCardModel }) {
   const special = card.location === InjuryLocation.special;
   return (
     <section class={special ? 'medical-card medical-card--special' : 'medical-card'} aria-label="Injury card">
-      <h1 class="medical-card__header">{`${card.locationEmoji} ${label}`}</h1>
+      <Gradient />
+      <h1 class="medical-card__header">
+        <Gradient />
+        {`${card.locationEmoji} ${label}`}
+      </h1>
       <div class="medical-card__middle">
         <div class="medical-card__diagram">
           <BodyDiagram location={card.location} />
@@ -120,6 +129,7 @@ export function MedicalCardWidget({ card }: { card: MedicalCardModel }) {
         </div>
       </div>
       <div class="medical-card__footer">
+        <Gradient />
         <p class="medical-card__rest-label">Rest Time</p>
         <p class="medical-card__rest-time">{card.restTime}</p>
       </div>

@@ -2,14 +2,14 @@ import type { Locator, Page } from '@playwright/test';
 import { InjuryLocation, Severity } from '../../src/models/medical_card_model.ts';
 import { deckPosition } from '../support/cards.ts';
 import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
+import { readScreen, type Rgb } from './support/screen.ts';
 
 const WHITE = 'rgb(255, 255, 255)';
 const BLACK = 'rgb(0, 0, 0)';
 const ACCENT = 'rgb(255, 68, 68)';
-const gradient = (from: string, to: string) => `linear-gradient(to right bottom, ${from}, ${to})`;
-const RED_HEADER = gradient(ACCENT, 'rgb(204, 0, 0)');
-const RED_FOOTER = gradient(ACCENT, 'rgb(170, 0, 0)');
-const AMBER_BAND = gradient('rgb(255, 170, 0)', 'rgb(204, 136, 0)');
+const RED_HEADER = [ACCENT, 'rgb(204, 0, 0)'];
+const RED_FOOTER = [ACCENT, 'rgb(170, 0, 0)'];
+const AMBER_BAND = ['rgb(255, 170, 0)', 'rgb(204, 136, 0)'];
 const SHADOW = /^rgba\(0, 0, 0, [\d.]+\) 0px \d+px \d+px/;
 
 type Styles = Record<string, string>;
@@ -42,6 +42,35 @@ function box(locator: Locator): Promise<DOMRect> {
   return locator.evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
 }
 
+/** The box a gradient of `element` fills: its padding box, in CSS pixels of the viewport. */
+function paddingBox(locator: Locator): Promise<{ left: number; top: number; width: number; height: number }> {
+  return locator.evaluate((element) => {
+    const rect = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    const [top, right, bottom, left] = ['top', 'right', 'bottom', 'left'].map((side) =>
+      parseFloat(style.getPropertyValue(`border-${side}-width`)),
+    ) as [number, number, number, number];
+    return { left: rect.left + left, top: rect.top + top, width: rect.width - left - right, height: rect.height - top - bottom };
+  });
+}
+
+/**
+ * The gradient a box of the card paints behind its content: its two colours, and how many degrees its angle
+ * is off the one whose lines of one colour are square to the box's top-left to bottom-right diagonal.
+ */
+async function gradientOf(locator: Locator): Promise<{ colours: string[]; offDiagonal: number }> {
+  const image = await locator
+    .locator(':scope > .medical-card__gradient')
+    .evaluate((layer) => getComputedStyle(layer, '::before').backgroundImage);
+  const match = /^linear-gradient\(([\d.]+)deg, (rgb\([^)]*\)), (rgb\([^)]*\))\)$/.exec(image);
+  if (match === null) throw new Error(`not a two-colour gradient at an angle: ${image}`);
+  const { width, height } = await paddingBox(locator);
+  const diagonal = 90 + (Math.atan2(height, width) * 180) / Math.PI;
+  return { colours: [match[2] as string, match[3] as string], offDiagonal: Math.abs(Number(match[1]) - diagonal) };
+}
+
+const diagonalGradient = (colours: string[]) => ({ colours, offDiagonal: expect.closeTo(0, 2) });
+
 /** Opens the app with the next draws forced to the given deck positions (tests/support/cards.ts finds them). */
 async function openWithDraws(page: Page, positions: readonly number[]) {
   await forceDraws(page, positions);
@@ -62,6 +91,45 @@ function setBoxText(card: Locator, index: number, text: string) {
     .evaluate((element, value) => (element.textContent = value), text);
 }
 
+/** How far a channel on screen may be from the exact gradient: rounding, and the renderer's dithering. */
+const GRADIENT_TOLERANCE = 2;
+const RED_HEADER_RGB: [Rgb, Rgb] = [[0xff, 0x44, 0x44], [0xcc, 0x00, 0x00]];
+const RED_FOOTER_RGB: [Rgb, Rgb] = [[0xff, 0x44, 0x44], [0xaa, 0x00, 0x00]];
+const AMBER_RGB: [Rgb, Rgb] = [[0xff, 0xaa, 0x00], [0xcc, 0x88, 0x00]];
+/** Points 8 px in from each corner of a box: inside its rounded corners, clear of its centred texts. */
+const NEAR_CORNERS: [string, (width: number) => number, (height: number) => number][] = [
+  ['top-left', () => 8, () => 8],
+  ['top-right', (width) => width - 8, () => 8],
+  ['bottom-left', () => 8, (height) => height - 8],
+  ['bottom-right', (width) => width - 8, (height) => height - 8],
+];
+
+interface Band {
+  name: string;
+  box: Locator;
+  colours: [Rgb, Rgb];
+}
+
+/**
+ * The points near the corners of each band where the screen is off the gradient that runs from the band's
+ * top-left corner to its bottom-right one with lines of one colour square to that diagonal. There a point at
+ * (x, y) of a box W x H is (x W + y H) / (W^2 + H^2) of the way from the first colour to the second.
+ */
+async function offDiagonalOnScreen(page: Page, bands: Band[]): Promise<string[]> {
+  const boxes = await Promise.all(bands.map((band) => paddingBox(band.box)));
+  const screen = await readScreen(page);
+  return bands.flatMap(({ name, colours: [from, to] }, index) => {
+    const { left, top, width, height } = boxes[index] as Awaited<ReturnType<typeof paddingBox>>;
+    return NEAR_CORNERS.flatMap(([corner, across, down]) => {
+      const pixel = screen.at(left + across(width), top + down(height));
+      const along = ((pixel.x - left) * width + (pixel.y - top) * height) / (width ** 2 + height ** 2);
+      const want = from.map((channel, at) => Math.round(channel + ((to[at] as number) - channel) * along));
+      const off = pixel.colour.some((channel, at) => Math.abs(channel - (want[at] as number)) > GRADIENT_TOLERANCE);
+      return off ? [`${name} ${width}x${height}, near its ${corner} corner: ${pixel.colour.join()} where the diagonal gives ${want.join()}`] : [];
+    });
+  });
+}
+
 const HEAD_MORTAL = deckPosition({ location: InjuryLocation.head, severity: Severity.mortal });
 const HEAD_CRITICAL = deckPosition({ location: InjuryLocation.head, severity: Severity.critical });
 const HEAD_SCRATCH = deckPosition({ location: InjuryLocation.head, severity: Severity.scratch });
@@ -74,9 +142,9 @@ test.describe('card view', () => {
     const { card, draw } = await openWithDraws(page, [HEAD_MORTAL]);
     await draw('HEAD, Mortal, KIA, rest KIA');
 
-    const frame = await styleOf(card, 'background-image', 'border', 'border-radius', 'overflow', 'box-shadow');
+    expect(await gradientOf(card)).toEqual(diagonalGradient(['rgb(42, 42, 42)', 'rgb(31, 31, 31)']));
+    const frame = await styleOf(card, 'border', 'border-radius', 'overflow', 'box-shadow');
     expect(frame).toMatchObject({
-      'background-image': gradient('rgb(42, 42, 42)', 'rgb(31, 31, 31)'),
       border: '2px solid rgb(51, 51, 51)',
       'border-radius': '20px',
       overflow: 'visible',
@@ -85,9 +153,9 @@ test.describe('card view', () => {
 
     const header = card.getByRole('heading', { level: 1 });
     expect(await innerTexts(header)).toEqual(['\u{1F3AF} HEAD']);
-    const headerStyle = await styleOf(header, 'background-image', 'border-radius', 'color', 'font-size', 'font-weight');
+    expect(await gradientOf(header)).toEqual(diagonalGradient(RED_HEADER));
+    const headerStyle = await styleOf(header, 'border-radius', 'color', 'font-size', 'font-weight');
     expect(headerStyle).toEqual({
-      'background-image': RED_HEADER,
       'border-radius': '18px 18px 0px 0px',
       color: WHITE,
       'font-size': '24px',
@@ -138,8 +206,8 @@ test.describe('card view', () => {
     expect(radius).toBeGreaterThanOrEqual(badgeBox.height / 2);
 
     const footer = card.locator('.medical-card__footer');
-    expect(await styleOf(footer, 'background-image', 'border-top', 'border-bottom-width', 'border-radius')).toEqual({
-      'background-image': RED_FOOTER,
+    expect(await gradientOf(footer)).toEqual(diagonalGradient(RED_FOOTER));
+    expect(await styleOf(footer, 'border-top', 'border-bottom-width', 'border-radius')).toEqual({
       'border-top': '2px solid rgb(255, 102, 102)',
       'border-bottom-width': '0px',
       'border-radius': '0px 0px 18px 18px',
@@ -161,24 +229,26 @@ test.describe('card view', () => {
   test('each draw recolours the same panel: critical, Active, Immobilized, special', async ({ page }) => {
     const { card, draw } = await openWithDraws(page, [HEAD_CRITICAL, HEAD_SCRATCH, HEAD_IMMOBILIZED, SPECIAL]);
     const header = card.getByRole('heading', { level: 1 });
+    const footer = card.locator('.medical-card__footer');
     const look = async () => ({
       header: (await innerTexts(header))[0],
-      headerBand: (await styleOf(header, 'background-image'))['background-image'],
-      footerBand: await styleOf(card.locator('.medical-card__footer'), 'background-image', 'border-top-color'),
+      headerBand: await gradientOf(header),
+      footerBand: { ...(await gradientOf(footer)), line: (await styleOf(footer, 'border-top-color'))['border-top-color'] },
       lines: (await stylesOf(card.locator('.medical-card__box'), 'border-left-color')).map(
         (style) => style['border-left-color'],
       ),
       badge: await styleOf(card.locator('.medical-card__badge'), 'background-color', 'color'),
       restTime: (await innerTexts(card.locator('.medical-card__rest-time')))[0],
     });
-    const redFooter = { 'background-image': RED_FOOTER, 'border-top-color': 'rgb(255, 102, 102)' };
+    const redHeader = diagonalGradient(RED_HEADER);
+    const redFooter = { ...diagonalGradient(RED_FOOTER), line: 'rgb(255, 102, 102)' };
 
     await draw('HEAD, Critical, Critical, rest 8 min.');
     // Marks the live diagram element: a panel updated in place keeps it.
     await card.locator('.medical-card__diagram > *').evaluate((element) => element.setAttribute('data-first', ''));
     expect(await look()).toEqual({
       header: '\u{1F3AF} HEAD',
-      headerBand: RED_HEADER,
+      headerBand: redHeader,
       footerBand: redFooter,
       lines: ['rgb(255, 0, 0)', ACCENT, ACCENT],
       badge: { 'background-color': 'rgb(255, 0, 0)', color: WHITE },
@@ -194,7 +264,7 @@ test.describe('card view', () => {
 
     await draw('HEAD, Severe, Immobilized, rest 6 min.');
     expect(await look()).toMatchObject({
-      headerBand: RED_HEADER,
+      headerBand: redHeader,
       footerBand: redFooter,
       lines: ['rgb(255, 102, 0)', ACCENT, ACCENT],
       badge: { 'background-color': 'rgb(255, 170, 0)', color: BLACK },
@@ -204,8 +274,8 @@ test.describe('card view', () => {
     await draw('SPECIAL, Grenade Concussion, Hold for 30 Seconds, rest 30 seconds');
     expect(await look()).toEqual({
       header: '\u{1F4A3} SPECIAL',
-      headerBand: AMBER_BAND,
-      footerBand: { 'background-image': AMBER_BAND, 'border-top-color': 'rgb(255, 204, 0)' },
+      headerBand: diagonalGradient(AMBER_BAND),
+      footerBand: { ...diagonalGradient(AMBER_BAND), line: 'rgb(255, 204, 0)' },
       lines: ['rgb(255, 255, 0)', ACCENT, ACCENT],
       badge: { 'background-color': 'rgb(255, 255, 0)', color: BLACK },
       restTime: '30 seconds',
@@ -213,6 +283,37 @@ test.describe('card view', () => {
     await expect(card.locator('.medical-card__diagram > *')).toHaveCount(1);
     await expect(card.locator('.medical-card__diagram > [data-first]')).toHaveCount(1);
     await expect(card.getByRole('status')).toHaveCount(1);
+  });
+
+  test('header and footer gradients run corner to corner on screen, at two widths and on taller bands', async ({ page }) => {
+    const { card, draw } = await openWithDraws(page, [HEAD_MORTAL, SPECIAL]);
+    const header = card.getByRole('heading', { level: 1 });
+    const footer = card.locator('.medical-card__footer');
+    const bands = (headerColours: [Rgb, Rgb], footerColours: [Rgb, Rgb]): Band[] => [
+      { name: 'header', box: header, colours: headerColours },
+      { name: 'footer', box: footer, colours: footerColours },
+    ];
+
+    await draw('HEAD, Mortal, KIA, rest KIA');
+    expect(await offDiagonalOnScreen(page, bands(RED_HEADER_RGB, RED_FOOTER_RGB))).toEqual([]);
+    // The same panel, narrower: the angle follows the bands' new size.
+    const wide = await box(header);
+    await page.setViewportSize({ width: 340, height: 915 });
+    expect((await box(header)).width).toBeLessThan(wide.width - 60);
+    expect(await offDiagonalOnScreen(page, bands(RED_HEADER_RGB, RED_FOOTER_RGB))).toEqual([]);
+
+    await draw('SPECIAL, Grenade Concussion, Hold for 30 Seconds, rest 30 seconds');
+    expect(await offDiagonalOnScreen(page, bands(AMBER_RGB, AMBER_RGB))).toEqual([]);
+    // Texts that take more lines make both bands taller.
+    const [headerBefore, footerBefore] = [await box(header), await box(footer)];
+    await header.evaluate((element) => {
+      const text = [...element.childNodes].find((node) => node.nodeType === Node.TEXT_NODE) as Text;
+      text.data = `${text.data} AND A LONGER LABEL`;
+    });
+    await card.locator('.medical-card__rest-time').evaluate((element) => (element.textContent = 'Until the medic says go'));
+    expect((await box(header)).height).toBeGreaterThan(headerBefore.height + 20);
+    expect((await box(footer)).height).toBeGreaterThan(footerBefore.height + 20);
+    expect(await offDiagonalOnScreen(page, bands(AMBER_RGB, AMBER_RGB))).toEqual([]);
   });
 
   test('the diagram and info columns share the middle band 2 : 3, tops aligned', async ({ page }) => {
