@@ -2,7 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import { InjuryLocation, Severity } from '../../src/models/medical_card_model.ts';
 import { deckPosition } from '../support/cards.ts';
 import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
-import { readScreen, type Rgb } from './support/screen.ts';
+import { offDiagonal, type CssBox, type Rgb } from '../support/diagonal_gradient.ts';
+import { readScreen } from './support/screen.ts';
 
 const WHITE = 'rgb(255, 255, 255)';
 const BLACK = 'rgb(0, 0, 0)';
@@ -43,7 +44,7 @@ function box(locator: Locator): Promise<DOMRect> {
 }
 
 /** The box a gradient of `element` fills: its padding box, in CSS pixels of the viewport. */
-function paddingBox(locator: Locator): Promise<{ left: number; top: number; width: number; height: number }> {
+function paddingBox(locator: Locator): Promise<CssBox> {
   return locator.evaluate((element) => {
     const rect = element.getBoundingClientRect();
     const style = getComputedStyle(element);
@@ -91,18 +92,9 @@ function setBoxText(card: Locator, index: number, text: string) {
     .evaluate((element, value) => (element.textContent = value), text);
 }
 
-/** How far a channel on screen may be from the exact gradient: rounding, and the renderer's dithering. */
-const GRADIENT_TOLERANCE = 2;
 const RED_HEADER_RGB: [Rgb, Rgb] = [[0xff, 0x44, 0x44], [0xcc, 0x00, 0x00]];
 const RED_FOOTER_RGB: [Rgb, Rgb] = [[0xff, 0x44, 0x44], [0xaa, 0x00, 0x00]];
 const AMBER_RGB: [Rgb, Rgb] = [[0xff, 0xaa, 0x00], [0xcc, 0x88, 0x00]];
-/** Points 8 px in from each corner of a box: inside its rounded corners, clear of its centred texts. */
-const NEAR_CORNERS: [string, (width: number) => number, (height: number) => number][] = [
-  ['top-left', () => 8, () => 8],
-  ['top-right', (width) => width - 8, () => 8],
-  ['bottom-left', () => 8, (height) => height - 8],
-  ['bottom-right', (width) => width - 8, (height) => height - 8],
-];
 
 interface Band {
   name: string;
@@ -110,24 +102,11 @@ interface Band {
   colours: [Rgb, Rgb];
 }
 
-/**
- * The points near the corners of each band where the screen is off the gradient that runs from the band's
- * top-left corner to its bottom-right one with lines of one colour square to that diagonal. There a point at
- * (x, y) of a box W x H is (x W + y H) / (W^2 + H^2) of the way from the first colour to the second.
- */
+/** The points near the corners of each band where the screen is off its gradient from corner to corner. */
 async function offDiagonalOnScreen(page: Page, bands: Band[]): Promise<string[]> {
   const boxes = await Promise.all(bands.map((band) => paddingBox(band.box)));
   const screen = await readScreen(page);
-  return bands.flatMap(({ name, colours: [from, to] }, index) => {
-    const { left, top, width, height } = boxes[index] as Awaited<ReturnType<typeof paddingBox>>;
-    return NEAR_CORNERS.flatMap(([corner, across, down]) => {
-      const pixel = screen.at(left + across(width), top + down(height));
-      const along = ((pixel.x - left) * width + (pixel.y - top) * height) / (width ** 2 + height ** 2);
-      const want = from.map((channel, at) => Math.round(channel + ((to[at] as number) - channel) * along));
-      const off = pixel.colour.some((channel, at) => Math.abs(channel - (want[at] as number)) > GRADIENT_TOLERANCE);
-      return off ? [`${name} ${width}x${height}, near its ${corner} corner: ${pixel.colour.join()} where the diagonal gives ${want.join()}`] : [];
-    });
-  });
+  return bands.flatMap(({ name, colours }, index) => offDiagonal(name, boxes[index] as CssBox, colours, screen.at));
 }
 
 const HEAD_MORTAL = deckPosition({ location: InjuryLocation.head, severity: Severity.mortal });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { BUILD_NUMBER, NEWER_BUILD, OLDER_BUILD, VERSION_LINE } from '../support/app_version.ts';
 import { expect, openApp, test, type ManifestResponse } from './support/fixtures.ts';
+import { changedPixels } from './support/screen.ts';
 import { USER_AGENTS } from '../../support/phone.ts';
 
 const NEWER = {
@@ -52,6 +53,12 @@ test.describe('update prompt', () => {
     await expect(link(page)).toHaveCSS('color', 'rgb(255, 102, 102)');
     await expect(link(page)).toHaveCSS('font-weight', '700');
     await expect(link(page)).toHaveCSS('text-decoration-line', 'underline');
+    await expect(link(page)).toHaveCSS('text-decoration-color', 'rgb(255, 102, 102)');
+    const dim = { color: 'rgba(255, 255, 255, 0.3)', 'font-size': '10px', 'font-weight': '400' };
+    for (const part of [page.getByText(VERSION_LINE, { exact: true }), page.locator('.version-line__separator')]) {
+      for (const [name, value] of Object.entries(dim)) await expect(part).toHaveCSS(name, value);
+    }
+    await expect(link(page)).toHaveCSS('font-size', '10px');
 
     await openPrompt(page);
     const message = prompt(page).locator('.update-prompt__message');
@@ -63,6 +70,76 @@ test.describe('update prompt', () => {
     await expect(prompt(page)).toHaveCSS('background-color', 'rgb(42, 42, 42)');
     await expect(prompt(page)).toHaveCSS('border-radius', '16px');
     expect(manifest.requestCount).toBe(1);
+  });
+
+  test('the link appears without moving DRAW CARD, the card area or the line itself by a pixel', async ({ page, manifest }) => {
+    let answer: () => void = () => undefined;
+    manifest.serve(newer(), new Promise((resolve) => (answer = resolve)));
+    await openApp(page);
+    // Settled: the check has asked and waits for its answer, and the line's font is in.
+    await expect.poll(() => manifest.requestCount).toBe(1);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const layout = () =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          ['main.card-area', '.idle-panel', 'footer.bottom-bar', 'button.draw-button', '.version-line'].map((selector) => {
+            const { top, bottom, left, right } = document.querySelector(selector)?.getBoundingClientRect() ?? {};
+            return [selector, selector === '.version-line' ? { top, bottom } : { top, bottom, left, right }];
+          }),
+        ),
+      );
+    const button = await page.getByRole('button', { name: 'DRAW CARD' }).boundingBox();
+    if (button === null) throw new Error('DRAW CARD is not on screen');
+    const aboveTheLine = { x: 0, y: 0, width: 412, height: Math.ceil(button.y + button.height) };
+    const before = { layout: await layout(), screen: await page.screenshot({ clip: aboveTheLine }) };
+    await expect(link(page)).toHaveCount(0);
+
+    answer();
+    await expect(link(page)).toBeVisible();
+    expect(await layout()).toEqual(before.layout);
+    expect(changedPixels(before.screen, await page.screenshot({ clip: aboveTheLine }))).toBe(0);
+  });
+
+  test('the line takes touches from DRAW CARD down to the screen edge, DRAW CARD keeps its own', async ({ page, manifest }) => {
+    manifest.serve(newer());
+    await openApp(page);
+    await expect(link(page)).toBeVisible();
+    const line = await page.locator('.version-line').boundingBox();
+    const button = await page.getByRole('button', { name: 'DRAW CARD' }).boundingBox();
+    if (line === null || button === null) throw new Error('the bottom bar is not on screen');
+    const [buttonBottom, screenBottom, middle] = [button.y + button.height, page.viewportSize()?.height ?? 0, line.x + line.width / 2];
+
+    // What a touch lands on, row by row of CSS pixels down the middle of the line, from inside DRAW CARD to the
+    // screen's edge, as runs of one target. Whole rows: Chromium places a point inside a pixel to within a pixel.
+    const runs = await page.evaluate(
+      ({ x, from, to }) => {
+        const found: { target: string; from: number; to: number }[] = [];
+        for (let y = from; y < to; y += 1) {
+          const button = document.elementFromPoint(x, y)?.closest('button');
+          const target = button?.classList.contains('draw-button') ? 'DRAW CARD' : button?.classList.contains('version-line') ? 'line' : 'none';
+          const last = found.at(-1);
+          if (last?.target === target) last.to = y + 1;
+          else found.push({ target, from: y, to: y + 1 });
+        }
+        return found;
+      },
+      { x: middle, from: Math.ceil(buttonBottom) - 4, to: screenBottom },
+    );
+    expect(runs).toEqual([
+      { target: 'DRAW CARD', from: Math.ceil(buttonBottom) - 4, to: Math.ceil(buttonBottom) },
+      { target: 'line', from: Math.ceil(buttonBottom), to: screenBottom },
+    ]);
+
+    for (const y of [buttonBottom + 1, line.y + line.height / 2, screenBottom - 1]) {
+      await page.touchscreen.tap(middle, y);
+      await expect(prompt(page), `a tap at ${y}`).toBeVisible();
+      await page.getByRole('button', { name: 'Later' }).tap();
+      await expect(prompt(page)).toHaveCount(0);
+    }
+    // Just above the line's touch area, DRAW CARD takes the touch.
+    await page.touchscreen.tap(middle, buttonBottom - 1);
+    await expect(page.getByRole('region', { name: 'Injury card' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
   test('the separator opens the prompt as the link does', async ({ page, manifest }) => {

@@ -15,8 +15,8 @@ export interface ManifestResponse {
 }
 
 export interface ManifestControl {
-  /** What the update server answers from now on. */
-  serve(response: ManifestResponse): void;
+  /** What the update server answers from now on; each answer waits for `heldUntil` when one is given. */
+  serve(response: ManifestResponse, heldUntil?: Promise<void>): void;
   /** How many manifest requests have arrived in this test. */
   readonly requestCount: number;
 }
@@ -36,15 +36,25 @@ interface TestFixtures {
   allowConsoleErrors: boolean;
 }
 
-function respond(server: LoopbackHttpsServer, response: ManifestResponse, onRequest: () => void): void {
+function respond(
+  server: LoopbackHttpsServer,
+  response: ManifestResponse,
+  onRequest: () => void,
+  heldUntil?: Promise<void>,
+): void {
   server.handle((request, reply) => {
     onRequest();
-    const { status = 200, headers = {}, body = '' } = response;
-    const bytes =
-      typeof body === 'string' || body instanceof Uint8Array ? body : Buffer.from(JSON.stringify(body), 'utf8');
-    const contentType = typeof body === 'string' || body instanceof Uint8Array ? {} : { 'Content-Type': 'application/json' };
-    reply.writeHead(status, { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store', ...contentType, ...headers });
-    reply.end(request.method === 'HEAD' ? undefined : bytes);
+    const answer = () => {
+      const { status = 200, headers = {}, body = '' } = response;
+      const bytes =
+        typeof body === 'string' || body instanceof Uint8Array ? body : Buffer.from(JSON.stringify(body), 'utf8');
+      const contentType =
+        typeof body === 'string' || body instanceof Uint8Array ? {} : { 'Content-Type': 'application/json' };
+      reply.writeHead(status, { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store', ...contentType, ...headers });
+      reply.end(request.method === 'HEAD' ? undefined : bytes);
+    };
+    if (heldUntil === undefined) answer();
+    else void heldUntil.then(answer);
   });
 }
 
@@ -78,8 +88,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   manifest: async ({ updateServer }, use) => {
     let requestCount = 0;
     const control: ManifestControl = {
-      serve(response) {
-        respond(updateServer, response, () => (requestCount += 1));
+      serve(response, heldUntil) {
+        respond(updateServer, response, () => (requestCount += 1), heldUntil);
       },
       get requestCount() {
         return requestCount;

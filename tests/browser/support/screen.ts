@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test';
 import { readPng } from '../../build/support/png.ts';
-
-export type Rgb = [number, number, number];
-
-/** One device pixel of the screen: its colour, and where its centre lies in CSS pixels. */
-export interface ScreenPixel {
-  colour: Rgb;
-  x: number;
-  y: number;
-}
+import type { ScreenPixel } from '../../support/diagonal_gradient.ts';
 
 export interface Screen {
   /** The device pixel that the CSS point (x, y) falls in. */

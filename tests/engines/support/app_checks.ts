@@ -3,12 +3,13 @@ import type { MedicalCardModel } from '../../../src/models/medical_card_model.ts
 import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
 import { DIAGRAM_CANVAS, diagramPathInPage } from '../../../support/diagram_path.ts';
 import { deckPosition } from '../../support/cards.ts';
+import { offDiagonal, type CssBox } from '../../support/diagonal_gradient.ts';
 import { queueDraws } from '../../../support/random_draws.ts';
 import { startAppFront, type AppFront } from './app_front.ts';
 import type { Engine, EngineBrowser, EnginePage } from './engine.ts';
 import type { PainterReport } from '../../../src/widgets/body_canvas_worker.ts';
 import { pageScript, pageScriptSource, SCRIPTS_RAN, WORKER_REPORTS, type PageScript } from './page_scripts.ts';
-import { countChanged, countColour, cropScreenshot, type CssRect, type Pixels, type Rgb } from './pixels.ts';
+import { countChanged, countColour, cropScreenshot, screenPixelAt, type CssRect, type Pixels, type Rgb } from './pixels.ts';
 import { pollUntil, sleep } from './wait.ts';
 
 const DRAW_BUTTON = 'button.draw-button';
@@ -85,6 +86,48 @@ export function expectCardShown(text: string, card: MedicalCardModel): void {
   for (const part of [card.injuryType, card.treatment, card.effect, card.restTime]) {
     expect(text, `the card shows "${part}"`).toContain(part);
   }
+}
+
+const RED_HEADER: [Rgb, Rgb] = [[0xff, 0x44, 0x44], [0xcc, 0x00, 0x00]];
+const RED_FOOTER: [Rgb, Rgb] = [[0xff, 0x44, 0x44], [0xaa, 0x00, 0x00]];
+
+/**
+ * Where the header and footer of the red card shown show other colours, near their corners, than gradients
+ * from each band's top-left corner to its bottom-right one; the screen is read until it matches or a few
+ * seconds have passed.
+ */
+export async function bandsOffDiagonal(page: EnginePage): Promise<string[]> {
+  const bands = [
+    { name: 'header', selector: '.medical-card__header', colours: RED_HEADER },
+    { name: 'footer', selector: '.medical-card__footer', colours: RED_FOOTER },
+  ];
+  const boxes = await page.evaluate(
+    (selectors) =>
+      selectors.map((selector) => {
+        const element = document.querySelector(selector);
+        if (element === null) return null;
+        const rect = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        const [top, bottom] = [parseFloat(style.borderTopWidth), parseFloat(style.borderBottomWidth)];
+        return { left: rect.left, top: rect.top + top, width: rect.width, height: rect.height - top - bottom };
+      }),
+    bands.map((band) => band.selector),
+  );
+  const viewportWidth = await page.evaluate(() => innerWidth, null);
+  let off: string[] = [];
+  await pollUntil(
+    'the bands painted from corner to corner',
+    async () => {
+      const pixelAt = screenPixelAt(await page.screenshot(), viewportWidth);
+      off = bands.flatMap(({ name, colours }, index) => {
+        const box = boxes[index];
+        return box === null || box === undefined ? [`no ${name}`] : offDiagonal(name, box as CssBox, colours, pixelAt);
+      });
+      return off.length === 0 || undefined;
+    },
+    { timeoutMs: 3000, intervalMs: 200 },
+  ).catch(() => undefined);
+  return off;
 }
 
 const markColour = (card: MedicalCardModel) => (card.location === InjuryLocation.special ? AMBER : RED);

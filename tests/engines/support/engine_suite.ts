@@ -4,6 +4,7 @@ import { deckPosition, findCard } from '../../support/cards.ts';
 import { VERSION_LINE } from '../../support/app_version.ts';
 import { queueDraws } from '../../../support/random_draws.ts';
 import {
+  bandsOffDiagonal,
   drawCard,
   drawing,
   expectCardShown,
@@ -121,6 +122,10 @@ export function engineSuite(engine: Engine): void {
 
         it('draws the card asked for, and its diagram pulses', async () => {
           await expectDrawnAndPulsing(app(), SHIPPED_CARD);
+        });
+
+        it("paints the card's header and footer gradients from corner to corner", async () => {
+          expect(await bandsOffDiagonal(app().page)).toEqual([]);
         });
 
         it('paints the diagram in a worker, and says which path it took', async () => {

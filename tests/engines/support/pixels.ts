@@ -1,4 +1,7 @@
 import { PNG } from 'pngjs';
+import type { Rgb, ScreenPixel } from '../../support/diagonal_gradient.ts';
+
+export type { Rgb };
 
 export interface Pixels {
   width: number;
@@ -14,7 +17,6 @@ export interface CssRect {
   height: number;
 }
 
-export type Rgb = readonly [number, number, number];
 
 /**
  * The device pixels of a screenshot of the viewport that lie wholly inside `rect` (CSS pixels), so that the
@@ -34,6 +36,18 @@ export function cropScreenshot(png: Uint8Array, viewportWidth: number, rect: Css
     data.set(shot.data.subarray((y * shot.width + left) * 4, (y * shot.width + right) * 4), (y - top) * width * 4);
   }
   return { width, height: bottom - top, data };
+}
+
+/** Reads a screenshot of the viewport at CSS points: the device pixel each point falls in, with that pixel's centre. */
+export function screenPixelAt(png: Uint8Array, viewportWidth: number): (x: number, y: number) => ScreenPixel {
+  const shot = PNG.sync.read(Buffer.from(png));
+  const scale = shot.width / viewportWidth;
+  return (x, y) => {
+    const [column, row] = [Math.floor(x * scale), Math.floor(y * scale)];
+    const at = (row * shot.width + column) * 4;
+    const colour: Rgb = [shot.data[at] ?? 0, shot.data[at + 1] ?? 0, shot.data[at + 2] ?? 0];
+    return { colour, x: (column + 0.5) / scale, y: (row + 0.5) / scale };
+  };
 }
 
 /** How many pixels are within `tolerance` of `colour` in every channel. */
