@@ -215,7 +215,8 @@ export function BodyDiagram({ location }: { location: InjuryLocation }) {
 
   return (
     <div ref={box} class="body-diagram">
-      {pageCanvasShown && <canvas ref={pageCanvas} class={CANVAS_CLASS} role="img" />}
+      {/* On its way out under the worker's canvas, the page's canvas is no second image to assistive technology. */}
+      {pageCanvasShown && <canvas ref={pageCanvas} class={CANVAS_CLASS} role="img" aria-hidden={inWorker ? 'true' : undefined} />}
     </div>
   );
 }

@@ -7,7 +7,7 @@ import {
   SHELL_ORIGIN,
   type AndroidSide,
 } from './support/android_bridge.ts';
-import { expect, test, type ManifestResponse } from './support/fixtures.ts';
+import { bodyDiagram, expect, test, type ManifestResponse } from './support/fixtures.ts';
 import { USER_AGENTS } from '../../support/phone.ts';
 
 const APK = 'https://downloads.zuq.app/zuq-3.2.0.apk';
@@ -31,8 +31,8 @@ const prompt = (page: Page) => page.getByRole('dialog', { name: 'Update availabl
 const callsTo = async (page: Page, plugin: string, method: string) =>
   (await nativeCalls(page)).filter((call) => call.plugin === plugin && call.method === method).map((call) => call.options);
 
-async function openShell(page: Page, baseURL: string | undefined): Promise<void> {
-  await openInShell(page, baseURL as string);
+async function openShell(page: Page): Promise<void> {
+  await openInShell(page);
   await expect(page.getByRole('button', { name: 'DRAW CARD' })).toBeVisible();
 }
 
@@ -44,7 +44,6 @@ test.describe('inside the Android shell', () => {
   test('takes the version, haptics and the download from the native plugins, and checks for updates exactly with fetch', async ({
     page,
     manifest,
-    baseURL,
   }) => {
     manifest.serve(newerBuild());
     await installAndroidBridge(page, PHONE);
@@ -53,14 +52,14 @@ test.describe('inside the Android shell', () => {
         throw new Error('window.open inside the shell');
       };
     });
-    await openShell(page, baseURL);
+    await openShell(page);
 
     await expect(page.locator('.version-line')).toContainText('v3.1.4');
     await expect(page.getByText('New version available')).toBeVisible();
     expect(manifest.requestCount, 'one GET from the WebView').toBe(1);
 
     await page.getByRole('button', { name: 'DRAW CARD' }).tap();
-    await expect(page.locator('.body-diagram canvas')).toBeVisible();
+    await expect(bodyDiagram(page)).toBeVisible();
     await expect.poll(() => callsTo(page, 'Haptics', 'impact')).toEqual([{ style: 'MEDIUM' }]);
 
     await page.getByText('New version available').tap();
@@ -78,10 +77,10 @@ test.describe('inside the Android shell', () => {
   test.describe('on a phone whose WebView tells no Android platform', () => {
     test.use({ userAgent: USER_AGENTS.desktopChrome });
 
-    test('still offers the update: the shell is Android', async ({ page, manifest, baseURL }) => {
+    test('still offers the update: the shell is Android', async ({ page, manifest }) => {
       manifest.serve(newerBuild());
       await installAndroidBridge(page, PHONE);
-      await openShell(page, baseURL);
+      await openShell(page);
       await expect(page.getByText('New version available')).toBeVisible();
     });
   });
@@ -89,10 +88,10 @@ test.describe('inside the Android shell', () => {
   test.describe('with a manifest host that answers CORS for the web app only', () => {
     test.use({ allowConsoleErrors: true });
 
-    test('offers nothing', async ({ page, manifest, baseURL, consoleErrors }) => {
+    test('offers nothing', async ({ page, manifest, consoleErrors }) => {
       manifest.serve(newerBuild('https://zuq.app'));
       await installAndroidBridge(page, PHONE);
-      await openShell(page, baseURL);
+      await openShell(page);
       await expect.poll(() => manifest.requestCount).toBe(1);
       await page.waitForLoadState('networkidle');
       await expect(page.getByText('New version available')).toHaveCount(0);
@@ -103,11 +102,10 @@ test.describe('inside the Android shell', () => {
   test('the back button closes the update prompt like Later, and is Android’s again once it is closed', async ({
     page,
     manifest,
-    baseURL,
   }) => {
     manifest.serve(newerBuild());
     await installAndroidBridge(page, PHONE);
-    await openShell(page, baseURL);
+    await openShell(page);
     expect(await pressAndroidBack(page), 'no prompt: back leaves the app').toBe('android');
 
     await page.getByText('New version available').tap();
@@ -131,9 +129,9 @@ test.describe('inside the Android shell', () => {
   test.describe('built without the AppLauncher plugin', () => {
     test.use({ allowConsoleErrors: true });
 
-    test('logs one line naming the URL opener and starts anyway', async ({ page, baseURL, consoleErrors }) => {
+    test('logs one line naming the URL opener and starts anyway', async ({ page, consoleErrors }) => {
       await installAndroidBridge(page, { ...PHONE, plugins: ['App', 'Haptics'] });
-      await openShell(page, baseURL);
+      await openShell(page);
       await expect(page.locator('.version-line')).toContainText('v3.1.4');
       expect(consoleErrors).toHaveLength(1);
       expect(consoleErrors[0]).toMatch(/UrlOpener.*may not work as expected/);

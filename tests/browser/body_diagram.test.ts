@@ -13,7 +13,9 @@ import {
   diagramPath,
   pageFrames,
   paintingWorker,
+  pausePageClock,
   takeOverWorkerFrames,
+  watchPaintingWorker,
   withoutWorkerPainting,
   type DiagramFrames,
   type DiagramPath,
@@ -24,8 +26,6 @@ import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
 type Instrumented = Window & {
   readDiagram(): { canvas: DOMRect; box: DOMRect; pixels: ImageData };
 };
-
-const T = Date.UTC(2026, 5, 1, 12);
 
 /** Cards with the locations the tests need. */
 const HEAD = { location: InjuryLocation.head };
@@ -146,22 +146,22 @@ async function screenPixel(page: Page, x: number, y: number): Promise<Rgba> {
 
 /**
  * Opens the app and draws the first of the given cards, with the frames of the thread that paints the diagram
- * under the test's control. On the page: the clock's frames come every 16 ms counted from its install, and
- * stopping on that grid puts the first frame 16 ms after the draw. In the worker: its frames are taken over
- * before it is given the canvas, and the first comes 16 ms after the draw as well.
+ * under the test's control. On the page: its clock is paused from its first script, and frames come every
+ * 16 ms from there, the first 16 ms after the draw. In the worker: its frames are taken over before it is
+ * given the canvas, and the first comes 16 ms after the draw as well.
  */
 async function drawWithFrames(page: Page, path: DiagramPath, cards: readonly Card[]): Promise<DiagramFrames> {
   await installDiagramReader(page);
   await forceDraws(page, cards.map(deckPosition));
   let frames: DiagramFrames;
   if (path === 'main thread') {
-    await page.clock.install({ time: T });
+    await pausePageClock(page);
     await countPageFrameRequests(page);
     await withoutWorkerPainting(page);
     await openApp(page);
-    await page.clock.pauseAt(T + 1024);
     frames = pageFrames(page);
   } else {
+    await watchPaintingWorker(page);
     await openApp(page);
     frames = await takeOverWorkerFrames(await paintingWorker(page));
   }
@@ -470,6 +470,7 @@ for (const path of PATHS) {
   }) => {
     await forceDraws(page, [LEFT_ARM, SPECIAL].map(deckPosition));
     if (path === 'main thread') await withoutWorkerPainting(page);
+    else await watchPaintingWorker(page);
     await openApp(page);
     if (path === 'worker') await paintingWorker(page);
     // A slow phone: where the page takes long to render a card, a worker told at once would paint its mark first.
@@ -537,13 +538,13 @@ const show = (page: Page, name: InjuryLocation['name'] | null) =>
 /** Opens the harness with no diagram yet, and the frames of the thread that will paint it under control. */
 async function openHarness(page: Page, harnessUrl: string, path: DiagramPath): Promise<DiagramFrames> {
   if (path === 'main thread') {
-    await page.clock.install({ time: T });
+    await pausePageClock(page);
     await countPageFrameRequests(page);
     await withoutWorkerPainting(page);
     await page.goto(harnessUrl);
-    await page.clock.pauseAt(T + 1024);
     return pageFrames(page);
   }
+  await watchPaintingWorker(page);
   await page.goto(harnessUrl);
   return takeOverWorkerFrames(await paintingWorker(page));
 }
@@ -606,21 +607,50 @@ for (const path of PATHS) {
   });
 }
 
+/**
+ * Keeps from the app the painting worker's word that its first frame is painted, until `releaseShown()` in the
+ * page: the page's canvas then stays, as it does until that word comes.
+ */
+async function holdWorkerShown(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const held: { worker: Worker; data: unknown }[] = [];
+    let holding = true;
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        // Listening before the app does, so that the app never hears a held word.
+        this.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+          if (!holding || event.data.type !== 'shown') return;
+          event.stopImmediatePropagation();
+          held.push({ worker: this, data: event.data });
+        });
+      }
+    };
+    Object.assign(window, {
+      releaseShown() {
+        holding = false;
+        for (const { worker, data } of held.splice(0)) worker.dispatchEvent(new MessageEvent('message', { data }));
+      },
+    });
+  });
+}
+
 test('a card drawn before the painting worker is ready paints on the page until the worker is, then in it, the pulse going on', async ({
   page,
 }) => {
   await installDiagramReader(page);
   await forceDraws(page, [deckPosition(LEFT_ARM)]);
+  await holdWorkerShown(page);
   let releaseWorker: () => void = () => undefined;
   const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
   await page.route(/body_canvas_worker[^/]*\.js$/, async (route) => {
     await workerHeld;
     await route.continue();
   });
-  await page.clock.install({ time: T });
+  await pausePageClock(page);
   await countPageFrameRequests(page);
   await openApp(page);
-  await page.clock.pauseAt(T + 1024);
   const frames = pageFrames(page);
   await draw(page);
   await expect.poll(() => diagramPath(page)).toBe('main thread');
@@ -632,6 +662,12 @@ test('a card drawn before the painting worker is ready paints on the page until 
 
   releaseWorker();
   await expect.poll(() => diagramPath(page)).toBe('worker');
+  // Until the worker has painted, the page's canvas stays beneath its own, hidden from assistive technology:
+  // one image, not two of the same name.
+  await expect(page.locator('.body-diagram canvas')).toHaveCount(2);
+  await expect(page.getByRole('img')).toHaveCount(1);
+  await expect(page.getByRole('img', { name: 'Body diagram: left arm marked' })).toBeVisible();
+  await page.evaluate(() => (window as unknown as { releaseShown(): void }).releaseShown());
   await expect(page.locator('.body-diagram canvas')).toHaveCount(1);
   // The worker goes on from the page's phase, on its own clock: a pulse started again would show 125 first.
   const inWorker = await alphaAt(page, LEFT_ARM_MARK_ONLY);
@@ -648,6 +684,7 @@ harnessTest('a worker that cannot paint the canvas it was given hands the diagra
 }) => {
   // A still frame: the page's path runs on the real clock.
   await page.emulateMedia({ reducedMotion: 'reduce' });
+  await watchPaintingWorker(page);
   await page.goto(harnessUrl);
   const worker = await paintingWorker(page);
   // As in an engine whose workers have no animation frames, found out only once the canvas is there.

@@ -7,10 +7,10 @@ import { DEFAULT_MANIFEST_URL } from '../../build/settings.ts';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
 import { deckPosition } from '../support/cards.ts';
 import { NEWER_BUILD, VERSION_LINE } from '../support/app_version.ts';
+import { diagramPath, pausePageClock } from './support/diagram_frames.ts';
 import { startDeployServer, type DeployServer } from './support/deploy_server.ts';
-import { expect, forceDraws, NO_UPDATE, openApp, test } from './support/fixtures.ts';
+import { bodyDiagram, expect, forceDraws, NO_UPDATE, openApp, test } from './support/fixtures.ts';
 
-const T = Date.UTC(2026, 4, 1, 9, 0, 0);
 const NEWER = { latestVersionCode: NEWER_BUILD, latestVersionName: '1.2.0', apkUrl: 'https://downloads.zuq.app/zuq-1.2.0.apk' };
 
 const drawButton = (page: Page) => page.getByRole('button', { name: 'DRAW CARD' });
@@ -60,17 +60,21 @@ test.describe('offline web app', () => {
     const requests = manifest.requestCount;
 
     await context.setOffline(true);
-    await page.clock.install({ time: T });
+    await pausePageClock(page);
     await page.reload();
     await expect(drawButton(page)).toBeVisible();
-    await page.clock.pauseAt(T + 10_000);
+    // Once loaded, the page starts its painting worker, from the cache.
+    await page.waitForLoadState('load');
+    await page.clock.runFor(16);
 
     await drawButton(page).tap();
     await expect(page.getByText('ZUQ Ready')).toHaveCount(0);
-    await page.clock.runFor(16);
+    await expect(page.getByRole('img', { name: 'Body diagram: head marked' })).toBeVisible();
+    // A card drawn before the worker is ready moves to it once it is; the page's canvas goes once the worker has painted.
+    await expect.poll(() => diagramPath(page), 'painted in the worker, loaded offline').toBe('worker');
+    await expect(page.locator('.body-diagram canvas')).toHaveCount(1);
     const early = await diagramImage(page);
-    await page.clock.runFor(1000);
-    // A diagram painted in a worker keeps its own time, which the page's clock does not reach.
+    // The worker keeps its own time, which the page's clock does not reach.
     await expect.poll(() => diagramImage(page), 'the mark pulses').not.toBe(early);
 
     // Past the check's 6 s limit: whatever it met, it has finished.
@@ -89,7 +93,7 @@ test.describe('offline web app', () => {
     await forceDraws(page, [deckPosition({ location: InjuryLocation.special })]);
     await openApp(page);
     await drawButton(page).tap();
-    await expect(page.locator('.body-diagram canvas')).toBeVisible();
+    await expect(bodyDiagram(page)).toBeVisible();
     await updateLink(page).tap();
     const prompt = page.getByRole('dialog', { name: 'Update available' });
     await expect(prompt).toBeVisible();
@@ -178,7 +182,7 @@ test.describe('a new deploy', () => {
     await page.reload();
     await expect(page.locator('.version-line')).toHaveText(`v${NEXT_VERSION}`);
     await drawButton(page).tap();
-    await expect(page.locator('.body-diagram canvas')).toBeVisible();
+    await expect(bodyDiagram(page)).toBeVisible();
     expect(await violations(page)).toEqual([]);
   });
 

@@ -251,9 +251,9 @@ test.describe('update prompt', () => {
       await openApp(page);
       await openPrompt(page);
       await prompt(page).getByRole('button', { name: 'Download' }).tap();
+      // The press that closes the prompt hands the address over in the same task; the prompt leaves the page
+      // only with its close event after it, so by now anything handed over has been.
       await expect(prompt(page)).toHaveCount(0);
-      // Let the handover task run before checking that it handed nothing over.
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(await openCalls(page)).toEqual([]);
       await expect(page).toHaveTitle('ZUQ');
     });

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join, normalize, sep } from 'node:path';
 import type { Page } from '@playwright/test';
 
 /** What the simulated Android side answers. */
@@ -93,14 +95,25 @@ export const pressAndroidBack = (page: Page) => page.evaluate(() => (window as u
 /** The origin the shell's WebView serves the app from on Android. */
 export const SHELL_ORIGIN = 'https://localhost';
 
+/** The production build's folder, made for this run by the global setup. */
+function builtApp(): string {
+  const dist = process.env.ZUQ_APP_DIST;
+  if (dist === undefined) throw new Error('ZUQ_APP_DIST is not set: run the browser tests through playwright test');
+  return dist;
+}
+
 /**
- * Opens the app at the shell's origin, with its files taken from the served build, as the WebView takes
- * them from the APK: its requests to other hosts are cross-origin from https://localhost, as on a phone.
+ * Opens the app at the shell's origin, with its files read from the build, as the WebView reads them from
+ * the APK: its requests to other hosts are cross-origin from https://localhost, as on a phone. Read from disk
+ * rather than fetched, a file still on its way when the test ends needs nothing that closes with the test.
  */
-export async function openInShell(page: Page, appUrl: string): Promise<void> {
+export async function openInShell(page: Page): Promise<void> {
+  const dist = builtApp();
   await page.route(`${SHELL_ORIGIN}/**`, async (route) => {
-    const { pathname, search } = new URL(route.request().url());
-    await route.fulfill({ response: await route.fetch({ url: new URL(`${pathname}${search}`, appUrl).href }) });
+    const { pathname } = new URL(route.request().url());
+    const file = normalize(join(dist, decodeURIComponent(pathname.endsWith('/') ? `${pathname}index.html` : pathname)));
+    const inBuild = file.startsWith(`${dist}${sep}`) && existsSync(file);
+    await route.fulfill(inBuild ? { path: file } : { status: 404 });
   });
   await page.goto(`${SHELL_ORIGIN}/`);
 }

@@ -1,5 +1,6 @@
 import { expect, type Page, type Worker } from '@playwright/test';
 import { DIAGRAM_CANVAS, diagramPathInPage, type DiagramPath } from '../../../support/diagram_path.ts';
+import { CAN_PAINT, WORKER_REPORTS, watchWorkerReports, workerHasSaid } from '../../support/worker_reports.ts';
 
 export type { DiagramPath };
 
@@ -37,10 +38,19 @@ interface WorkerFrameControl {
   pending: Map<number, FrameRequestCallback>;
 }
 
-/** The painting worker the page started, once it runs. */
+/** Has the page keep what its workers first say; before the page loads, for `paintingWorker`. */
+export async function watchPaintingWorker(page: Page): Promise<void> {
+  await page.addInitScript(watchWorkerReports, WORKER_REPORTS);
+}
+
+/**
+ * The painting worker the page started, once the page has heard it can paint: from then on a card drawn
+ * goes to it. A press can reach the page before the worker's word does, and its card then paints on the page.
+ */
 export async function paintingWorker(page: Page): Promise<Worker> {
-  const [started] = page.workers();
-  return started ?? page.waitForEvent('worker');
+  const worker = page.workers()[0] ?? (await page.waitForEvent('worker'));
+  await expect.poll(() => page.evaluate(workerHasSaid, [WORKER_REPORTS, CAN_PAINT] as const), 'the painting worker ready').toBe(true);
+  return worker;
 }
 
 /**
@@ -92,13 +102,28 @@ export async function takeOverWorkerFrames(worker: Worker): Promise<DiagramFrame
   };
 }
 
+/**
+ * The moment the page's clock is paused at. Playwright's clock only moves forward, and a page already open
+ * when the pause is set (the test's blank page) keeps real time until then: a moment no real clock reaches
+ * can always be paused at.
+ */
+const PAUSED_AT = Date.UTC(2100, 0, 1);
+
+/**
+ * Pauses the clock of every page the test opens from now on, from its first script: timers and frames run
+ * only when the test runs them, every 16 ms from the page's start, however long the page took to load.
+ */
+export async function pausePageClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(PAUSED_AT);
+}
+
 /** What `countPageFrameRequests` keeps on the page's window. */
 interface PageFrameCount {
   frameRequests: number;
   pendingFrames: Set<number>;
 }
 
-/** Counts the page's requestAnimationFrame calls; add it after the clock is installed, so that it wraps the clock's. */
+/** Counts the page's requestAnimationFrame calls; add it after `pausePageClock`, so that it wraps the clock's. */
 export async function countPageFrameRequests(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const counted = window as unknown as PageFrameCount;
@@ -121,7 +146,7 @@ export async function countPageFrameRequests(page: Page): Promise<void> {
   });
 }
 
-/** The page's frames through Playwright's clock, paused; needs `countPageFrameRequests` before the page loads. */
+/** The page's frames through Playwright's clock, paused by `pausePageClock`; needs `countPageFrameRequests` before the page loads. */
 export function pageFrames(page: Page): DiagramFrames {
   return {
     runFor: (ms) => page.clock.runFor(ms),

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { DEFAULT_MANIFEST_URL } from '../../../build/settings.ts';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../../../support/chromium.ts';
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../../support/https_server.ts';
@@ -121,6 +121,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 /** Makes the next draws land on the given deck positions (see queueDraws). */
 export async function forceDraws(page: Page, positions: readonly number[]): Promise<void> {
   await page.addInitScript(queueDraws, [...positions]);
+}
+
+/** The drawn card's body diagram, found as the image it is (a canvas on its way out is none). */
+export function bodyDiagram(page: Page): Locator {
+  return page.getByRole('img', { name: /^Body diagram: .+ marked$/ });
 }
 
 /** Opens the app and waits for its first frame. */

@@ -7,8 +7,8 @@ import { offDiagonal, type CssBox } from '../../support/diagonal_gradient.ts';
 import { queueDraws } from '../../../support/random_draws.ts';
 import { startAppFront, type AppFront } from './app_front.ts';
 import type { Engine, EngineBrowser, EnginePage } from './engine.ts';
-import type { PainterReport } from '../../../src/widgets/body_canvas_worker.ts';
-import { pageScript, pageScriptSource, SCRIPTS_RAN, WORKER_REPORTS, type PageScript } from './page_scripts.ts';
+import { pageScript, pageScriptSource, SCRIPTS_RAN, type PageScript } from './page_scripts.ts';
+import { CAN_PAINT, WORKER_REPORTS, workerHasSaid } from '../../support/worker_reports.ts';
 import { countChanged, countColour, cropScreenshot, screenPixelAt, type CssRect, type Pixels, type Rgb } from './pixels.ts';
 import { pollUntil, sleep } from './wait.ts';
 
@@ -244,21 +244,13 @@ export async function stillnessChange(page: EnginePage, first: Pixels): Promise<
   return Math.max(second, countChanged(first, await diagramPixels(page, 'watching it hold still')));
 }
 
-const CAN_PAINT: PainterReport['type'] = 'painting';
-
 /**
  * Waits until a worker of the page (watched by watchWorkerReports) has said it can paint. The page then hands
  * it a canvas, and the next diagram paints there; a card drawn sooner paints on the page, as it should.
  */
 export async function paintingWorkerReady(page: EnginePage): Promise<void> {
-  await pollUntil('the painting worker saying it can paint', () =>
-    page.evaluate(
-      ([name, type]) => {
-        const reports = (window as unknown as Record<string, { type?: unknown }[] | undefined>)[name] ?? [];
-        return reports.some((report) => report.type === type) || undefined;
-      },
-      [WORKER_REPORTS, CAN_PAINT] as const,
-    ),
+  await pollUntil('the painting worker saying it can paint', async () =>
+    (await page.evaluate(workerHasSaid, [WORKER_REPORTS, CAN_PAINT] as const)) || undefined,
   );
 }
 

@@ -19,7 +19,8 @@ import {
   type AppPage,
 } from './app_checks.ts';
 import type { Engine, EngineBrowser } from './engine.ts';
-import { pageScript, removeCanvasTransfer, watchWorkerReports, WORKER_REPORTS, type PageScript } from './page_scripts.ts';
+import { watchWorkerReports, WORKER_REPORTS } from '../../support/worker_reports.ts';
+import { pageScript, removeCanvasTransfer, type PageScript } from './page_scripts.ts';
 
 const SHIPPED_CARD = findCard({ location: InjuryLocation.leftArm, severity: Severity.severe });
 const OFFLINE_CARD = findCard({ location: InjuryLocation.head });

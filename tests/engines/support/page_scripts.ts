@@ -20,25 +20,6 @@ export function removeCanvasTransfer(): void {
   delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
 }
 
-/** Name of the page global where watchWorkerReports keeps what the page's workers first said. */
-export const WORKER_REPORTS = '__engineTestWorkerReports';
-
-/**
- * Keeps the first message of each worker the page starts, as the page itself gets it, so that a test can
- * tell when the painting worker has said it can paint.
- */
-export function watchWorkerReports(globalName: string): void {
-  const reports: unknown[] = [];
-  Object.defineProperty(window, globalName, { value: reports });
-  const PageWorker = window.Worker;
-  window.Worker = class extends PageWorker {
-    constructor(url: string | URL, options?: WorkerOptions) {
-      super(url, options);
-      this.addEventListener('message', ({ data }: MessageEvent<unknown>) => reports.push(data), { once: true });
-    }
-  };
-}
-
 /** Name of the page global where recordErrors keeps what it saw. */
 export const RECORDED_ERRORS = '__engineTestErrors';
 
