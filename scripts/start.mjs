@@ -1,17 +1,10 @@
 #!/usr/bin/env node
-// npm start: installs dependencies when they are missing or older than the lock file, builds the app
+// npm start: installs dependencies when they are missing or differ from the lock file, builds the app
 // and serves the production build. `npm start -- --lan` (or ZUQ_LAN=1) serves it to phones on the network.
-import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { installDependenciesWhenStale } from '../support/dependencies.mjs';
 
-const installedLock = 'node_modules/.package-lock.json';
-const stale = !existsSync(installedLock) || statSync('package-lock.json').mtimeMs > statSync(installedLock).mtimeMs;
-if (stale) {
-  console.log('Installing dependencies (first run or changed lock file)...');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const install = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
-  if (install.status !== 0) process.exit(install.status ?? 1);
-}
+const installed = installDependenciesWhenStale();
+if (installed !== 0) process.exit(installed);
 
 const lan = process.argv.includes('--lan') || process.env.ZUQ_LAN === '1';
 const port = Number(process.env.PORT ?? 4173);

@@ -1,10 +1,17 @@
 #!/usr/bin/env node
 // Runs every suite (Vitest, Playwright in Chromium, then Vitest again in Firefox and WebKit) and ends with
-// one line: "tests: N passed, M failed".
+// one line: "tests: N passed, M failed". On a first run it installs what they need: the dependencies, and
+// the browsers and virtual display where apt may be used (ZUQ_NO_INSTALL=1 turns that off).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { installDependenciesWhenStale } from '../support/dependencies.mjs';
+import { prepareEngines, thisMachine } from '../support/test_setup.mjs';
+
+const installed = installDependenciesWhenStale();
+if (installed !== 0) process.exit(installed);
+if (!prepareEngines(thisMachine())) process.exit(1);
 
 const reports = mkdtempSync(join(tmpdir(), 'zuq-test-'));
 const bin = (name) => join('node_modules', '.bin', name);

@@ -1,5 +1,5 @@
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { findExecutable } from '../../../support/executables.ts';
+import { findFirefox } from '../../../support/engine_tools.mjs';
 import { PHONE, USER_AGENTS } from '../../../support/phone.ts';
 import type { Engine, EngineBrowser, EnginePage } from './engine.ts';
 
@@ -46,7 +46,7 @@ export const firefox: Engine = {
   offersUpdates: true,
   pageScripts: [],
   async setUp() {
-    executablePath = findExecutable(process.env.ZUQ_FIREFOX, ['firefox-esr', 'firefox']);
+    executablePath = findFirefox();
     if (executablePath === undefined) {
       throw new Error('No Firefox found: install it (apt-get install -y firefox-esr) or set ZUQ_FIREFOX to its path.');
     }

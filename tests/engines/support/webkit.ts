@@ -1,9 +1,9 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
-import { findExecutable } from '../../../support/executables.ts';
+import { findMiniBrowser, findWebKitDriver, findXvfb } from '../../../support/engine_tools.mjs';
 import { PHONE } from '../../../support/phone.ts';
 import type { Engine, EngineBrowser, EnginePage } from './engine.ts';
 import { pageScript, recordErrors, RECORDED_ERRORS } from './page_scripts.ts';
@@ -16,18 +16,6 @@ const PIXEL_RATIO = Math.ceil(PHONE.deviceScaleFactor);
 /** Room for the MiniBrowser window at that ratio, its toolbar included. */
 const SCREEN = `${(PHONE.viewport.width + 100) * PIXEL_RATIO}x${(PHONE.viewport.height + 100) * PIXEL_RATIO}x24`;
 
-/** MiniBrowser is not on PATH: Debian keeps it in WebKitGTK's library folder. */
-function findMiniBrowser(): string | undefined {
-  const configured = process.env.ZUQ_MINIBROWSER;
-  if (configured !== undefined && configured !== '') return configured;
-  try {
-    const files = execFileSync('dpkg-query', ['-L', 'libwebkit2gtk-4.1-0'], { encoding: 'utf8' });
-    return files.split('\n').find((file) => file.endsWith('/MiniBrowser'));
-  } catch {
-    return undefined;
-  }
-}
-
 interface Tools {
   driver: string;
   miniBrowser: string;
@@ -35,9 +23,9 @@ interface Tools {
 }
 
 function findTools(): Tools {
-  const driver = findExecutable(process.env.ZUQ_WEBKIT_DRIVER, ['WebKitWebDriver']);
+  const driver = findWebKitDriver();
   const miniBrowser = findMiniBrowser();
-  const xvfb = findExecutable(undefined, ['Xvfb']);
+  const xvfb = findXvfb();
   const missing = [
     driver === undefined && 'WebKitWebDriver (apt-get install -y webkit2gtk-driver, or set ZUQ_WEBKIT_DRIVER)',
     miniBrowser === undefined && 'MiniBrowser (apt-get install -y webkit2gtk-driver, or set ZUQ_MINIBROWSER)',
