@@ -33,6 +33,6 @@ export interface SetupSystem {
 export function decideSetup(facts: MachineFacts): SetupAction;
 export function installCommands(packages: readonly string[], sudo: boolean): string[][];
 export function installNotice(missing: readonly MissingTool[], action: Extract<SetupAction, { kind: 'install' }>): string;
-export function stopMessage(missing: readonly MissingTool[], packages: readonly string[], reason: string, isRoot: boolean): string;
+export function stopMessage(missing: readonly MissingTool[], packages: readonly string[], reason: string, isRoot: boolean, installed?: boolean): string;
 export function prepareEngines(system: SetupSystem): boolean;
 export function thisMachine(env?: NodeJS.ProcessEnv): SetupSystem;

@@ -62,14 +62,15 @@ export function installNotice(missing, { packages, sudo }) {
  * @param {readonly string[]} packages
  * @param {string} reason
  * @param {boolean} isRoot
+ * @param {boolean} [installed] whether apt-get was run, and failed or left something missing
  */
-export function stopMessage(missing, packages, reason, isRoot) {
+export function stopMessage(missing, packages, reason, isRoot, installed = false) {
   const them = missing.length === 1 ? 'it' : 'them';
   const settings = missing.flatMap((tool) => (tool.setting === null ? [] : [tool.setting]));
   return [
     `npm test: ${listed(missing.map((tool) => tool.name))} ${missing.length === 1 ? 'is' : 'are'} missing, so no suite has run. Install ${them} with:`,
     `  ${isRoot ? '' : 'sudo '}apt-get install -y ${packages.join(' ')}`,
-    `npm test did not install ${them} itself: ${reason}.`,
+    installed ? `npm test installed with apt-get, but: ${reason}.` : `npm test did not install ${them} itself: ${reason}.`,
     ...(settings.length === 0 ? [] : [`One installed elsewhere can be pointed at with ${listed(settings)}.`]),
   ].join('\n');
 }
@@ -98,8 +99,8 @@ export function prepareEngines(system) {
   const failed = installCommands(action.packages, action.sudo).find((command) => system.run(command) !== 0);
   const still = system.missing();
   if (failed === undefined && still.length === 0) return true;
-  const why = failed === undefined ? 'apt-get ran, yet they are not found' : `\`${failed.join(' ')}\` failed`;
-  system.error(stopMessage(still.length > 0 ? still : missing, action.packages, why, system.isRoot()));
+  const why = failed === undefined ? `${still.length === 1 ? 'it is' : 'they are'} still not found` : `\`${failed.join(' ')}\` failed`;
+  system.error(stopMessage(still.length > 0 ? still : missing, action.packages, why, system.isRoot(), true));
   return false;
 }
 

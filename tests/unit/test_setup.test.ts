@@ -132,14 +132,14 @@ describe('prepareEngines', () => {
     expect([ready, ran]).toEqual([false, [['apt-get', 'update']]]);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toContain('Xvfb is missing');
-    expect(errors[0]).toContain('`apt-get update` failed');
+    expect(errors[0]).toContain('npm test installed with apt-get, but: `apt-get update` failed.');
   });
 
   it('stops when apt-get succeeded and a tool is still not found', () => {
     const { ready, errors } = prepare({ missing: [FIREFOX, XVFB], isRoot: true, missingAfter: [FIREFOX] });
     expect(ready).toBe(false);
     expect(errors[0]).toMatch(/^npm test: Firefox is missing, so no suite has run/);
-    expect(errors[0]).toContain('apt-get ran, yet they are not found');
+    expect(errors[0]).toContain('npm test installed with apt-get, but: it is still not found.');
   });
 });
 
