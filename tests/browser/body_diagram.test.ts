@@ -11,6 +11,7 @@ import { deckPosition } from '../support/cards.ts';
 import {
   countPageFrameRequests,
   diagramPath,
+  firstFramePainted,
   pageFrames,
   paintingWorker,
   pausePageClock,
@@ -167,6 +168,7 @@ async function drawWithFrames(page: Page, path: DiagramPath, cards: readonly Car
   }
   await draw(page);
   await expect.poll(() => diagramPath(page)).toBe(path);
+  await firstFramePainted(page);
   return frames;
 }
 
@@ -590,6 +592,7 @@ for (const path of PATHS) {
     const frames = await openHarness(page, harnessUrl, path);
     await show(page, 'leftArm');
     await expect(page.getByRole('img', { name: 'Body diagram: left arm marked' })).toBeVisible();
+    await firstFramePainted(page);
     await frames.runFor(1000);
     expect(await frames.requests()).toBeGreaterThan(55);
 

@@ -9,6 +9,26 @@ export function diagramPath(page: Page): Promise<DiagramPath | string> {
   return page.evaluate(diagramPathInPage, DIAGRAM_CANVAS);
 }
 
+/**
+ * Waits until the diagram's first frame is painted, on either path: its painting has started, and frames run
+ * from now on reach it. (The page's painting code loads once it is needed, apart from the page.)
+ */
+export async function firstFramePainted(page: Page): Promise<void> {
+  const painted = () =>
+    page.evaluate((selector) => {
+      const canvas = document.querySelector(selector);
+      if (!(canvas instanceof HTMLCanvasElement) || canvas.width === 0 || canvas.height === 0) return false;
+      // A copy, so that a canvas painted in a worker can be read too (it gives the last frame it sent the page).
+      const copy = new OffscreenCanvas(canvas.width, canvas.height);
+      const context = copy.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
+      context.drawImage(canvas, 0, 0);
+      const { data } = context.getImageData(0, 0, copy.width, copy.height);
+      for (let alpha = 3; alpha < data.length; alpha += 4) if (data[alpha] !== 0) return true;
+      return false;
+    }, DIAGRAM_CANVAS);
+  await expect.poll(painted, 'the diagram\'s first frame painted').toBe(true);
+}
+
 /** Takes the worker path away before the app starts: the diagram must then be painted on the page. */
 export async function withoutWorkerPainting(page: Page): Promise<void> {
   await page.addInitScript(() => {
