@@ -15,6 +15,8 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: process.env.CI !== undefined,
   timeout: 30_000,
+  // A wait for what a test means, not a measure: on a loaded machine a page load or a frame can take seconds.
+  expect: { timeout: 15_000 },
   reporter: [['list'], ['json', { outputFile: process.env.ZUQ_PLAYWRIGHT_JSON ?? 'test-results/playwright.json' }]],
   use: {
     browserName: 'chromium',

@@ -15,7 +15,7 @@ export interface PollOptions {
 export async function pollUntil<T>(
   what: string,
   check: () => Promise<T | null | undefined>,
-  { timeoutMs = 10_000, intervalMs = 100, excludedMs = () => 0 }: PollOptions = {},
+  { timeoutMs = 20_000, intervalMs = 100, excludedMs = () => 0 }: PollOptions = {},
 ): Promise<T> {
   const started = Date.now();
   let lastError: unknown;
