@@ -429,41 +429,73 @@ interface ScreenFrame {
   discsMarked: boolean;
 }
 
+/** Where the header, the middle of the left arm's mark and the inside of the left disc are on screen, in CSS pixels. */
+interface ScreenPoints {
+  header: number[];
+  arm: number[];
+  disc: number[];
+}
+
+function classify(data: Buffer, points: ScreenPoints, viewportWidth: number): Omit<ScreenFrame, 'time'> {
+  const png = readPng(data);
+  const k = png.width / viewportWidth;
+  const colour = ([x, y]: number[]) => png.pixel(Math.floor((x as number) * k), Math.floor((y as number) * k));
+  const [headerRed, headerGreen] = colour(points.header);
+  const [armRed, armGreen] = colour(points.arm);
+  const [discRed, discGreen, discBlue] = colour(points.disc);
+  const header = headerRed < 200 ? 'none' : headerGreen < 120 ? 'red' : headerGreen > 130 ? 'amber' : 'none';
+  return { header, armMarked: armRed - armGreen > 40, discsMarked: discRed > 100 && discGreen > 80 && discBlue < 60 };
+}
+
+/** The frames the screen has shown so far, and at the end, as the recording of `recordScreen` gives them. */
+interface ScreenRecording {
+  /** Waits until a frame shown so far is `shown`. */
+  until(what: string, shown: (frame: ScreenFrame) => boolean): Promise<void>;
+  /** Stops the recording; every frame it holds, read at the card's places as they are now. */
+  stop(): Promise<ScreenFrame[]>;
+}
+
 /**
- * Records the frames the screen shows while `act` runs, through Chromium's screencast (one image per frame
- * drawn; under load some are left out, so a gap between frames may be more than one display frame).
+ * Records the frames the screen shows, through Chromium's screencast (one image per frame drawn; under load
+ * some are left out, so a gap between frames may be more than one display frame).
  */
-async function screenFrames(page: Page, act: () => Promise<void>): Promise<ScreenFrame[]> {
+async function recordScreen(page: Page): Promise<ScreenRecording> {
   const session = await page.context().newCDPSession(page);
-  const images: { time: number; data: Buffer }[] = [];
+  const images: { time: number; data: Buffer; read?: { key: string; frame: ScreenFrame } }[] = [];
   session.on('Page.screencastFrame', (frame) => {
     images.push({ time: frame.metadata.timestamp ?? 0, data: Buffer.from(frame.data, 'base64') });
     void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
   });
   await session.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
-  await act();
-  await session.send('Page.stopScreencast');
-  // Where the header, the middle of the left arm's mark and the inside of the left disc are on screen.
-  const points = await page.evaluate(() => {
-    const header = (document.querySelector('.medical-card__header') as HTMLElement).getBoundingClientRect();
-    const box = (document.querySelector('.body-diagram') as HTMLElement).getBoundingClientRect();
-    const side = Math.min(box.width, box.height / 2);
-    const at = ([x, y]: [number, number]) => [box.left + (box.width - side) / 2 + (x * side) / 140, box.top + (box.height - 2 * side) / 2 + (y * side) / 140];
-    return { header: [header.left + 10, header.top + 10], arm: at([37, 100]), disc: at([36, 25]) };
-  });
-  const viewport = page.viewportSize()?.width ?? 412;
-  return images
-    .sort((a, b) => a.time - b.time)
-    .map(({ time, data }) => {
-      const png = readPng(data);
-      const k = png.width / viewport;
-      const colour = ([x, y]: number[]) => png.pixel(Math.floor((x as number) * k), Math.floor((y as number) * k));
-      const [headerRed, headerGreen] = colour(points.header);
-      const [armRed, armGreen] = colour(points.arm);
-      const [discRed, discGreen, discBlue] = colour(points.disc);
-      const header = headerRed < 200 ? 'none' : headerGreen < 120 ? 'red' : headerGreen > 130 ? 'amber' : 'none';
-      return { time, header, armMarked: armRed - armGreen > 40, discsMarked: discRed > 100 && discGreen > 80 && discBlue < 60 };
+  const viewportWidth = page.viewportSize()?.width ?? 412;
+  /** Every frame so far, in order, read at the card's places as they are now (each image is read once per place). */
+  const frames = async (): Promise<ScreenFrame[]> => {
+    const points = await page.evaluate((): ScreenPoints | null => {
+      const header = document.querySelector('.medical-card__header')?.getBoundingClientRect();
+      const box = document.querySelector('.body-diagram')?.getBoundingClientRect();
+      if (header === undefined || box === undefined) return null;
+      const side = Math.min(box.width, box.height / 2);
+      const at = ([x, y]: [number, number]) => [box.left + (box.width - side) / 2 + (x * side) / 140, box.top + (box.height - 2 * side) / 2 + (y * side) / 140];
+      return { header: [header.left + 10, header.top + 10], arm: at([37, 100]), disc: at([36, 25]) };
     });
+    if (points === null) return [];
+    const key = JSON.stringify(points);
+    return [...images]
+      .sort((a, b) => a.time - b.time)
+      .map((image) => {
+        if (image.read?.key !== key) image.read = { key, frame: { time: image.time, ...classify(image.data, points, viewportWidth) } };
+        return image.read.frame;
+      });
+  };
+  return {
+    async until(what, shown) {
+      await expect.poll(async () => (await frames()).some(shown), what).toBe(true);
+    },
+    async stop() {
+      await session.send('Page.stopScreencast');
+      return frames();
+    },
+  };
 }
 
 for (const path of PATHS) {
@@ -478,12 +510,12 @@ for (const path of PATHS) {
     // A slow phone: where the page takes long to render a card, a worker told at once would paint its mark first.
     const session = await page.context().newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const frames = await screenFrames(page, async () => {
-      await draw(page);
-      await page.waitForTimeout(400);
-      await draw(page);
-      await page.waitForTimeout(400);
-    });
+    const screen = await recordScreen(page);
+    await draw(page);
+    await screen.until("the first card's texts and mark on screen", (frame) => frame.header === 'red' && frame.armMarked);
+    await draw(page);
+    await screen.until("the second card's texts and mark on screen", (frame) => frame.header === 'amber' && frame.discsMarked && !frame.armMarked);
+    const frames = await screen.stop();
     expect(await diagramPath(page)).toBe(path);
 
     // The first card, then the second: each mark comes (how many frames after its texts, under load, is the
