@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // npm run bench [-- --runs N]: builds the production app, serves it on 127.0.0.1 and measures it in
-// Chromium at the phone viewport with 4x CPU throttling. Prints medians over the runs beside their goals
-// and writes them to bench-results/bench.json. It reports; it never fails on a missed goal.
+// Chromium at the phone viewport with 4x CPU throttling, each figure against a control measured in the same
+// run. Prints medians over the runs beside their goals and writes them to bench-results/bench.json. It
+// reports; it never fails on a missed goal. The method: scripts/bench/README.md.
 //   --app DIR       measures another checkout of the app instead, with this bench and its pages.
 //   --against DIR   measures checkout DIR as well, a run of it before each run of the app, and prints both.
-//   --screenshots --against DIR   compares the diagram's pixels with those of checkout DIR instead.
 import { cp, mkdir, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -13,32 +13,28 @@ import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { loadMeasuringSupport, loadTypeScriptModules } from '../support/typescript_modules.mjs';
 import { firstDrawBytes } from './bench/bytes.mjs';
-import { compareDiagrams } from './bench/diagram_screenshots.mjs';
+import { writeCardFloor } from './bench/card_floor.mjs';
 import { writePageGeometry } from './bench/geometry.mjs';
-import { Bench, CPU_SLOWDOWN, MEMORY_DRAWS, SLOW_4G, drawOnce } from './bench/measures.mjs';
+import { Bench, CPU_SLOWDOWN, MEMORY_DRAWS, PRESSES, SLOW_4G, drawOnce } from './bench/measures.mjs';
 import { comparedFigures, figures, formatTable, median, summarize } from './bench/report.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const { values: options } = parseArgs({
   options: {
-    runs: { type: 'string', default: '5' },
+    runs: { type: 'string', default: '3' },
     app: { type: 'string' },
-    screenshots: { type: 'boolean', default: false },
     against: { type: 'string' },
   },
 });
 const RUNS = Number(options.runs);
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs takes a whole number of at least 1');
-if (options.screenshots && options.against === undefined) {
-  throw new Error('--screenshots needs --against DIR, the checkout to compare with');
-}
 const appRoot = options.app === undefined ? root : resolve(options.app);
 const against = options.against === undefined ? undefined : resolve(options.against);
 
 const support = await loadMeasuringSupport(root);
 const { buildAndServeApp, findChromium, QUIET_CHROMIUM_ARGS, PHONE, startNoUpdateServer, manifestHostRule } = support;
-// The bench's own pages take the figure from this checkout's painter; each app's deck is its own.
-const [painter] = await loadTypeScriptModules(root, ['src/widgets/body_painter.ts']);
+// The bench's own pages take the figure and the pulse from this checkout; each app's deck is its own.
+const [painter, { PULSE_DURATION }] = await loadTypeScriptModules(root, ['src/widgets/body_painter.ts', 'src/widgets/body_canvas.ts']);
 const deckOf = async (folder) => (await loadTypeScriptModules(folder, ['src/utils/card_data_generator.ts']))[0].CardDataGenerator._allCards;
 const START_ROUNDS = 4;
 const DRAW_BUTTON = 'button:has-text("DRAW CARD")';
@@ -62,11 +58,16 @@ function renderCounter() {
   };
 }
 
-/** Two cards at different places and of different severities: each draw moves the mark and changes the texts. */
+/**
+ * Two cards at different places, of different severities and statuses: each draw moves the mark and changes
+ * the texts, the box's line and the badge, as most draws do.
+ */
 function alternatingCards(deck) {
   const first = deck.findIndex((card) => card.location.name === 'leftArm');
-  const second = deck.findIndex((card) => card.location.name === 'rightLeg' && card.severity !== deck[first].severity);
-  if (first === -1 || second === -1) throw new Error('the deck has no left-arm card and right-leg card of another severity');
+  const second = deck.findIndex(
+    (card) => card.location.name === 'rightLeg' && card.severity !== deck[first].severity && card.status !== deck[first].status,
+  );
+  if (first === -1 || second === -1) throw new Error('the deck has no left-arm card and right-leg card of another severity and status');
   return [
     { position: first, location: 'leftArm' },
     { position: second, location: 'rightLeg' },
@@ -82,7 +83,7 @@ async function launch(updateServer) {
   });
 }
 
-async function measureRun(bench, app) {
+async function measureRun(bench, app, run) {
   const { page, cards } = app;
   // The machine's 1-minute load average as the run starts: other work moves every figure.
   const result = { loadAverage: loadavg()[0] };
@@ -103,15 +104,20 @@ async function measureRun(bench, app) {
     result[key] = { appMs, blankMs, textsMs, ratio: appMs / blankMs, ratioToTexts: appMs / textsMs };
   }
   lap('start');
-  result.draw = await bench.pressTimes(app.url, DRAW_BUTTON);
-  result.drawMinimal = await bench.pressTimes(page('press.html'), 'button');
-  result.drawWork = await bench.pressWork(app.url, DRAW_BUTTON);
-  result.drawWorkMinimal = await bench.pressWork(page('press.html'), 'button');
+  // The app and its card floor both show the same two cards in turn; which goes first alternates by run.
+  const queue = Array.from({ length: PRESSES }, (_, press) => app.cards[press % 2].position);
+  const draws = [
+    ['draw', () => bench.pressTimes(app.url, DRAW_BUTTON, [[support.queueDraws, queue]])],
+    ['cardFloor', () => bench.pressTimes(page('card_floor.html'), DRAW_BUTTON)],
+  ];
+  for (const [key, measure] of run % 2 === 1 ? draws : draws.toReversed()) result[key] = await measure();
+  result.plainText = await bench.pressTimes(page('press.html'), 'button');
   lap('draw');
   result.pulse = await bench.pulseCost(app.url, { prepare: drawOnce });
   result.bareRaf = await bench.pulseCost(page('raf.html'));
   result.sameShapes = await bench.pulseCost(page('shapes.html'));
   result.pulseFullSpeed = await bench.pulseCost(app.url, { prepare: drawOnce, throttle: false });
+  result.sameShapesFullSpeed = await bench.pulseCost(page('shapes.html'), { throttle: false });
   lap('pulse');
   result.markGap = await bench.markFrameGap(app.url, cards, painter);
   lap('markGap');
@@ -124,8 +130,11 @@ async function measureRun(bench, app) {
   return result;
 }
 
-/** One checkout built and served twice (as it is, and with the render counter), with the bench's pages beside it. */
-async function serve(folder) {
+/**
+ * One checkout built and served twice (as it is, and with the render counter), with the bench's pages
+ * beside it, its card floor among them.
+ */
+async function serve(folder, browser) {
   const checkout = folder === root ? undefined : folder;
   const app = await buildAndServeApp({ checkout });
   const instrumented = await buildAndServeApp({ checkout, plugins: [renderCounter()] });
@@ -133,13 +142,15 @@ async function serve(folder) {
   await mkdir(pages, { recursive: true });
   await cp(join(root, 'scripts', 'bench', 'pages'), pages, { recursive: true });
   await writePageGeometry(painter, pages);
+  const cards = alternatingCards(await deckOf(folder));
+  await writeCardFloor({ browser, phone: PHONE, queueDraws: support.queueDraws, url: app.url, cards, folder: pages });
   return {
     folder,
     url: app.url,
     outDir: app.outDir,
     instrumentedUrl: instrumented.url,
     page: (name) => new URL(`bench/${name}`, app.url).href,
-    cards: alternatingCards(await deckOf(folder)),
+    cards,
     async close() {
       await instrumented.close();
       await app.close();
@@ -178,15 +189,15 @@ async function measure() {
   let browserVersion;
   const runs = new Map();
   try {
-    // The checkout compared against runs first in each round: before, after, before, after...
-    for (const folder of against === undefined ? [appRoot] : [against, appRoot]) apps.push(await serve(folder));
     browser = await launch(updateServer);
     browserVersion = browser.version();
-    const bench = new Bench(browser, PHONE, support.queueDraws);
+    // The checkout compared against runs first in each round: before, after, before, after...
+    for (const folder of against === undefined ? [appRoot] : [against, appRoot]) apps.push(await serve(folder, browser));
+    const bench = new Bench(browser, PHONE, support.queueDraws, 2 * PULSE_DURATION);
     for (let run = 1; run <= RUNS; run += 1) {
       for (const app of apps) {
         process.stderr.write(`run ${run} of ${RUNS}, ${app.folder}...\n`);
-        runs.set(app, [...(runs.get(app) ?? []), await measureRun(bench, app)]);
+        runs.set(app, [...(runs.get(app) ?? []), await measureRun(bench, app, run)]);
       }
     }
   } finally {
@@ -206,9 +217,4 @@ async function measure() {
   console.log(`\nwritten to ${output}`);
 }
 
-if (options.screenshots) {
-  const checkout = appRoot === root ? undefined : appRoot;
-  await compareDiagrams({ support, root, checkout, against, launch, deck: await deckOf(appRoot) });
-} else {
-  await measure();
-}
+await measure();

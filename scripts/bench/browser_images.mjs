@@ -1,4 +1,4 @@
-// Screenshots read back as pixels in a page of the bench's own: the browser decodes the JPEGs and PNGs,
+// Screenshots read back as pixels in a page of the bench's own: the browser decodes the JPEGs,
 // so the bench needs no image library.
 
 /** Decodes base64 images of `type` in `page`, in order, into the page's own list of decoded images. */
@@ -69,26 +69,4 @@ export async function sampleScreenshots(page, jpegs, areas) {
     }
     return results;
   }, areas);
-}
-
-/** Pixels that differ between two PNGs (Buffers) of one size, and the largest difference of any channel. */
-export async function pixelDifference(page, first, second) {
-  await decode(page, 'image/png', [first.toString('base64'), second.toString('base64')]);
-  return page.evaluate(() => {
-    const [a, b] = window.__benchImages;
-    if (a.width !== b.width || a.height !== b.height) {
-      throw new Error(`sizes differ: ${a.width}x${a.height}, ${b.width}x${b.height}`);
-    }
-    let differing = 0;
-    let largest = 0;
-    for (let i = 0; i < a.data.length; i += 4) {
-      let pixel = 0;
-      for (let channel = 0; channel < 4; channel += 1) {
-        pixel = Math.max(pixel, Math.abs(a.data[i + channel] - b.data[i + channel]));
-      }
-      if (pixel > 0) differing += 1;
-      largest = Math.max(largest, pixel);
-    }
-    return { differing, largest, pixels: a.width * a.height };
-  });
 }

@@ -4,18 +4,15 @@ import { KB } from './bytes.mjs';
 import { markCentre, pointInBox } from './geometry.mjs';
 import { percentile } from './report.mjs';
 import { sampleScreenshots } from './browser_images.mjs';
-import { drawnFrames, pressPhases, screenshots, threadCosts, traceOf } from './trace.mjs';
+import { drawnFrames, screenshots, threadCosts, traceOf } from './trace.mjs';
 
 export const CPU_SLOWDOWN = 4;
 // Lighthouse's mobile network: a phone on a weak cell link loading the page for the first time.
 export const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_638_400 / 8, uploadThroughput: 750_000 / 8 };
 const WARM_UP_PRESSES = 5;
 // A p95 over 100 presses rests on its five slowest; over fewer it swings with a single slow frame.
-const MEASURED_PRESSES = 100;
-/** Presses traced for the main thread's work by phase: a trace of every DevTools event grows by ~1 MB a press. */
-const TRACED_PRESSES = 20;
-/** One full pulse. */
-const PULSE_WINDOW_MS = 4000;
+export const MEASURED_PRESSES = 100;
+export const PRESSES = WARM_UP_PRESSES + MEASURED_PRESSES;
 export const MEMORY_DRAWS = 10_000;
 /**
  * Presses whose texts-to-mark gap is measured after each trace's first card, alternating two cards so that
@@ -107,11 +104,12 @@ function gapsOnScreen(shots, samples, drawn, cards) {
 }
 
 export class Bench {
-  /** `queueDraws` is the page script that makes the app draw given deck positions. */
-  constructor(browser, phone, queueDraws) {
+  /** `queueDraws` is the page script that makes the app draw given deck positions; `pulseMs`, one full pulse. */
+  constructor(browser, phone, queueDraws, pulseMs) {
     this.browser = browser;
     this.phone = phone;
     this.queueDraws = queueDraws;
+    this.pulseMs = pulseMs;
   }
 
   /** A fresh phone-sized context (empty cache, no service worker) with one throttled page. */
@@ -144,26 +142,16 @@ export class Bench {
     return fcp;
   }
 
-  /** Presses the button at jittered intervals so that presses fall at every phase of the frame. */
-  async pressTimes(url, button) {
-    const { context, page } = await this.open({ init: [timePresses] });
+  /** Presses the button at jittered intervals so that presses fall at every phase of the frame; `init` as `open` takes it. */
+  async pressTimes(url, button, init = []) {
+    const { context, page } = await this.open({ init: [timePresses, ...init] });
     const press = await pressing(page, url, button);
-    const total = WARM_UP_PRESSES + MEASURED_PRESSES;
-    await press(0, total);
-    await page.waitForFunction((count) => window.__benchPresses.length === count, total);
+    await press(0, PRESSES);
+    await page.waitForFunction((count) => window.__benchPresses.length === count, PRESSES);
     const samples = (await page.evaluate(() => window.__benchPresses)).slice(WARM_UP_PRESSES);
+    const changes = await page.evaluate(() => Number(document.documentElement.dataset.changesPerPress ?? NaN));
     await context.close();
-    return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
-  }
-
-  /** The main thread's work per press, by phase, over presses made as `pressTimes` makes them, from a trace. */
-  async pressWork(url, button) {
-    const { context, page } = await this.open();
-    const press = await pressing(page, url, button);
-    await press(0, WARM_UP_PRESSES);
-    const events = await traceOf(this.browser, page, () => press(WARM_UP_PRESSES, TRACED_PRESSES), { phases: true });
-    await context.close();
-    return pressPhases(events);
+    return { p50: percentile(samples, 50), p95: percentile(samples, 95), changes };
   }
 
   /**
@@ -176,7 +164,7 @@ export class Bench {
     await page.goto(url, { waitUntil: 'load' });
     await prepare(page);
     await pause(1000);
-    const events = await traceOf(this.browser, page, () => pause(PULSE_WINDOW_MS));
+    const events = await traceOf(this.browser, page, () => pause(this.pulseMs));
     await context.close();
     return threadCosts(events);
   }

@@ -1,21 +1,12 @@
 // The bench's goals and its table: every figure's median over the runs, its spread, and its goal printed
 // from the very value it is judged with.
-import { PRESS_PHASES } from './trace.mjs';
 
-/**
- * Main-thread ms per display frame while a drawn card's diagram pulses, at full CPU speed, with the diagram
- * painted on the page's main thread: this bench on a checkout of commit e6c17c2 (the last before the
- * diagram got its own worker), median of 5 runs on 2026-12-20 (1.25-1.58 ms) on the shared 8-core machine
- * at a load average of about 2.5. The worker's goal is a share of it; `--against` that checkout measures
- * the share in one session as well.
- */
-export const PULSE_MAIN_THREAD_BEFORE_WORKER_MS = 1.39;
-
+/** Upper limits: a ratio to a control measured in the same run, or a fixed budget. */
 export const GOALS = {
   startRatio: 1.25,
   drawRatio: 1.15,
   pulseRatio: 1.5,
-  pulseShareOfBefore: 0.5,
+  pulseFullSpeedRatio: 1,
   markFrameGap: 1,
   rendersPerTick: 0,
   firstDrawKb: 16,
@@ -36,7 +27,7 @@ export const percentile = (values, p) => {
 /** One figure of the table: `pick` reads it from one run; `goal`, if given, is the upper limit it is judged against. */
 const figure = (key, label, digits, pick, goal) => ({ key, label, digits, pick, goal });
 
-/** The figures, in the table's order. */
+/** The figures, in the table's order: each goal first, then the measures it divides and rows for the record. */
 export function figures({ memoryDraws }) {
   const start = (label, key) => [
     figure(`${key}.ratio`, `${label}: FCP app / blank page`, 2, (r) => r[key].ratio, GOALS.startRatio),
@@ -44,35 +35,34 @@ export function figures({ memoryDraws }) {
     figure(`${key}.blankMs`, '  blank page FCP, ms', 0, (r) => r[key].blankMs),
     figure(`${key}.ratioToTexts`, '  app / page of the same texts', 2, (r) => r[key].ratioToTexts),
   ];
-  const pulseLimit = GOALS.pulseShareOfBefore * PULSE_MAIN_THREAD_BEFORE_WORKER_MS;
   const pulseBoth = (r) => r.pulseFullSpeed.mainMsPerFrame + r.pulseFullSpeed.workerMsPerFrame;
   return [
     ...start('start', 'start'),
     ...start('start on slow 4G', 'start4g'),
-    figure('draw.p50Ratio', 'draw: p50 / minimal page p50', 2, (r) => r.draw.p50 / r.drawMinimal.p50, GOALS.drawRatio),
-    figure('draw.p95Ratio', 'draw: p95 / minimal page p95', 2, (r) => r.draw.p95 / r.drawMinimal.p95, GOALS.drawRatio),
+    figure('draw.p95Ratio', 'draw: p95 / card floor p95', 2, (r) => r.draw.p95 / r.cardFloor.p95, GOALS.drawRatio),
+    figure('draw.p50Ratio', '  p50 / card floor p50', 2, (r) => r.draw.p50 / r.cardFloor.p50),
     figure('draw.p50Ms', '  press to frame p50, ms', 1, (r) => r.draw.p50),
     figure('draw.p95Ms', '  press to frame p95, ms', 1, (r) => r.draw.p95),
-    figure('drawMinimal.p50Ms', '  minimal page p50, ms', 1, (r) => r.drawMinimal.p50),
-    figure('drawMinimal.p95Ms', '  minimal page p95, ms', 1, (r) => r.drawMinimal.p95),
-    figure('drawWork.ratio', 'draw: main thread per press / minimal page', 2, (r) => r.drawWork.totalMs / r.drawWorkMinimal.totalMs),
-    figure('drawWork.totalMs', '  app, ms', 1, (r) => r.drawWork.totalMs),
-    figure('drawWorkMinimal.totalMs', '  minimal page, ms', 1, (r) => r.drawWorkMinimal.totalMs),
-    ...PRESS_PHASES.flatMap((phase) => [
-      figure(`drawWork.${phase}Ms`, `  ${phase}: app, ms`, 2, (r) => r.drawWork.phases[phase]),
-      figure(`drawWorkMinimal.${phase}Ms`, '    minimal page, ms', 2, (r) => r.drawWorkMinimal.phases[phase]),
-    ]),
+    figure('cardFloor.p50Ms', '  card floor p50, ms', 1, (r) => r.cardFloor.p50),
+    figure('cardFloor.p95Ms', '  card floor p95, ms', 1, (r) => r.cardFloor.p95),
+    figure('cardFloor.changes', '  card floor: DOM changes per press', 0, (r) => r.cardFloor.changes),
+    figure('plainText.p50Ms', '  plain-text page p50, ms', 1, (r) => r.plainText.p50),
+    figure('plainText.p95Ms', '  plain-text page p95, ms', 1, (r) => r.plainText.p95),
     figure('pulse.ratioToBareRaf', 'pulse: main thread / bare rAF loop', 2, (r) => r.pulse.mainMsPerFrame / r.bareRaf.mainMsPerFrame, GOALS.pulseRatio),
     figure('pulse.mainMs', '  main thread per frame, ms', 2, (r) => r.pulse.mainMsPerFrame),
     figure('bareRaf.mainMs', '  bare rAF loop per frame, ms', 2, (r) => r.bareRaf.mainMsPerFrame),
     figure('sameShapes.mainMs', '  same shapes painted bare per frame, ms', 2, (r) => r.sameShapes.mainMsPerFrame),
     figure('pulse.framesDrawnShare', '  frames drawn / display frames', 2, (r) => r.pulse.framesDrawn / r.pulse.frames),
-    figure('pulseFullSpeed.workerMs', 'pulse at 1x CPU: worker thread per frame, ms', 2, (r) => r.pulseFullSpeed.workerMsPerFrame),
+    figure(
+      'pulseFullSpeed.ratioToSameShapes',
+      'pulse at 1x CPU: main + worker / same shapes',
+      2,
+      (r) => pulseBoth(r) / r.sameShapesFullSpeed.mainMsPerFrame,
+      GOALS.pulseFullSpeedRatio,
+    ),
+    figure('pulseFullSpeed.workerMs', '  worker thread per frame, ms', 2, (r) => r.pulseFullSpeed.workerMsPerFrame),
     figure('pulseFullSpeed.mainMs', '  main thread per frame, ms', 2, (r) => r.pulseFullSpeed.mainMsPerFrame),
-    {
-      ...figure('pulseFullSpeed.bothMs', '  main + worker, ms', 2, pulseBoth, pulseLimit),
-      goalText: `<= ${pulseLimit.toFixed(2)} (${GOALS.pulseShareOfBefore} x ${PULSE_MAIN_THREAD_BEFORE_WORKER_MS})`,
-    },
+    figure('sameShapesFullSpeed.mainMs', '  same shapes painted bare per frame, ms', 2, (r) => r.sameShapesFullSpeed.mainMsPerFrame),
     figure('markGap.worstFrames', 'new card: frames between texts and mark', 0, (r) => r.markGap.worst, GOALS.markFrameGap),
     figure('markGap.markAfterFrames', '  mark after the texts, most frames', 0, (r) => r.markGap.markAfter),
     figure('markGap.markBeforeFrames', '  mark before the texts, most frames', 0, (r) => r.markGap.markBefore),
@@ -94,15 +84,9 @@ export function figures({ memoryDraws }) {
 export function comparedFigures() {
   const both = (run) => run.pulseFullSpeed.mainMsPerFrame + run.pulseFullSpeed.workerMsPerFrame;
   return [
-    figure(
-      'pulseFullSpeed.shareOfAgainst',
-      "pulse at 1x CPU: main + worker / the other's",
-      2,
-      (pair) => both(pair.app) / both(pair.against),
-      GOALS.pulseShareOfBefore,
-    ),
     figure('draw.p95OfAgainst', "draw: p95 / the other's p95", 2, (pair) => pair.app.draw.p95 / pair.against.draw.p95),
     figure('pulse.mainOfAgainst', "pulse: main thread / the other's", 2, (pair) => pair.app.pulse.mainMsPerFrame / pair.against.pulse.mainMsPerFrame),
+    figure('pulseFullSpeed.bothOfAgainst', "pulse at 1x CPU: main + worker / the other's", 2, (pair) => both(pair.app) / both(pair.against)),
   ];
 }
 
@@ -133,7 +117,7 @@ export function formatTable(summary, runs) {
   for (const entry of summary) {
     const fixed = (value) => (Number.isFinite(value) ? value.toFixed(entry.digits) : '-');
     const spread = runs > 1 && Number.isFinite(entry.low) ? `${fixed(entry.low)}-${fixed(entry.high)}` : '';
-    const goal = entry.goal === undefined ? '' : (entry.goalText ?? `<= ${entry.goal}`);
+    const goal = entry.goal === undefined ? '' : `<= ${entry.goal}`;
     lines.push(line(entry.label, fixed(entry.value), spread, goal, VERDICTS.get(entry.met)));
   }
   return lines.join('\n');
