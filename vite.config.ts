@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { cspMeta } from './build/csp.ts';
+import { designStylesheet } from './build/design_properties.ts';
 import { firstFramePage } from './build/first_frame_page.ts';
 import { nativeChunkFileName, offlineWebApp } from './build/pwa.ts';
 import { defineConstants, readAppSettings } from './build/settings.ts';
@@ -8,7 +9,7 @@ import { defineConstants, readAppSettings } from './build/settings.ts';
 const settings = readAppSettings();
 
 export default defineConfig({
-  plugins: [preact(), offlineWebApp(), firstFramePage(), cspMeta(settings)],
+  plugins: [preact(), designStylesheet(), offlineWebApp(), firstFramePage(), cspMeta(settings)],
   define: defineConstants(settings),
   // Module workers: without it the painting worker would be emitted as a classic script.
   worker: { format: 'es' },

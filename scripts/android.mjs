@@ -17,8 +17,6 @@ process.env.NODE_ENV = 'production';
 const androidDir = join(root, 'android');
 const resDir = join(androidDir, 'app', 'src', 'main', 'res');
 
-const BACKGROUND = '#1A1A1A';
-const ACCENT = '#FF4444';
 /** Adaptive icons show the middle 72 of 108 dp, and some launchers only a circle of 66 dp in it. */
 const FOREGROUND_PADDING = 0.22;
 /** The splash shows the icon at 40 % of the screen's shorter side. */
@@ -122,7 +120,10 @@ function writeColours() {
   }
 }
 
-const [settingsModule] = await loadTypeScriptModules(root, ['build/settings.ts']);
+const [settingsModule, design] = await loadTypeScriptModules(root, ['build/settings.ts', 'src/design.ts']);
+// Android resources in the notation of its own templates: #RRGGBB, upper case.
+const BACKGROUND = design.BACKGROUND.toUpperCase();
+const ACCENT = design.ACCENT.toUpperCase();
 const settings = settingsModule.readAppSettings();
 const capacitor = JSON.parse(readFileSync(join(root, 'capacitor.config.json'), 'utf8'));
 

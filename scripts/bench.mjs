@@ -34,7 +34,7 @@ const against = options.against === undefined ? undefined : resolve(options.agai
 const support = await loadMeasuringSupport(root);
 const { buildAndServeApp, findChromium, QUIET_CHROMIUM_ARGS, PHONE, startNoUpdateServer, manifestHostRule } = support;
 // The bench's own pages take the figure and the pulse from this checkout; each app's deck is its own.
-const [painter, { PULSE_DURATION }] = await loadTypeScriptModules(root, ['src/widgets/body_painter.ts', 'src/widgets/body_canvas.ts']);
+const [painter, design] = await loadTypeScriptModules(root, ['src/widgets/body_painter.ts', 'src/design.ts']);
 const deckOf = async (folder) => (await loadTypeScriptModules(folder, ['src/utils/card_data_generator.ts']))[0].CardDataGenerator._allCards;
 const START_ROUNDS = 4;
 const DRAW_BUTTON = 'button:has-text("DRAW CARD")';
@@ -141,7 +141,7 @@ async function serve(folder, browser) {
   const pages = join(app.outDir, 'bench');
   await mkdir(pages, { recursive: true });
   await cp(join(root, 'scripts', 'bench', 'pages'), pages, { recursive: true });
-  await writePageGeometry(painter, pages);
+  await writePageGeometry(painter, design, pages);
   const cards = alternatingCards(await deckOf(folder));
   await writeCardFloor({ browser, phone: PHONE, queueDraws: support.queueDraws, url: app.url, cards, folder: pages });
   return {
@@ -193,7 +193,7 @@ async function measure() {
     browserVersion = browser.version();
     // The checkout compared against runs first in each round: before, after, before, after...
     for (const folder of against === undefined ? [appRoot] : [against, appRoot]) apps.push(await serve(folder, browser));
-    const bench = new Bench(browser, PHONE, support.queueDraws, 2 * PULSE_DURATION);
+    const bench = new Bench(browser, PHONE, support.queueDraws, 2 * design.PULSE.halfPeriodMs);
     for (let run = 1; run <= RUNS; run += 1) {
       for (const app of apps) {
         process.stderr.write(`run ${run} of ${RUNS}, ${app.folder}...\n`);

@@ -1,5 +1,5 @@
-// The body diagram's shapes, read from the app's painter module, for the bench's own pages and for
-// finding a mark on a screenshot.
+// The body diagram's shapes and colours, read from the app's painter and design modules, for the bench's
+// own pages and for finding a mark on a screenshot.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -11,12 +11,22 @@ export function markCentre(painter, locationName) {
   return { x: left + width / 2, y: top + height / 2 };
 }
 
-/** Writes geometry.js beside the bench's pages: the figure and the left arm's mark, as the painter has them. */
-export async function writePageGeometry(painter, folder) {
+/** Writes geometry.js beside the bench's pages: the figure, the left arm's mark and their paints, as the app has them. */
+export async function writePageGeometry(painter, design, folder) {
+  const paints = {
+    bodyFill: design.BODY_FILL,
+    bodyOutline: design.BODY_OUTLINE,
+    bodyOutlineWidth: painter.BODY_OUTLINE_WIDTH,
+    mark: design.MARK_COLORS.normal,
+    markOutlineWidth: painter.MARK_OUTLINE_WIDTH,
+    markFillOpacity: design.MARK_FILL_OPACITY,
+  };
   const source = [
-    '// Written by the bench from the app\'s painter module.',
+    "// Written by the bench from the app's painter and design modules.",
     `export const BODY_SHAPES = ${JSON.stringify(painter.BODY_SHAPES)};`,
     `export const MARK = ${JSON.stringify(painter.LOCATION_MARKS.leftArm)};`,
+    `export const PAINTS = ${JSON.stringify(paints)};`,
+    `export const PULSE = ${JSON.stringify(design.PULSE)};`,
     '',
   ].join('\n');
   await writeFile(join(folder, 'geometry.js'), source);

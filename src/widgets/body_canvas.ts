@@ -1,10 +1,8 @@
+import { PULSE } from '../design.ts';
 import { InjuryLocation } from '../models/medical_card_model.ts';
 import { AnimationController, browserFrameSource, mapAnimation, type Animation, type FrameSource } from './animation_controller.ts';
 import { backingStore, BLEED, DESIGN_HEIGHT, DESIGN_WIDTH, type CanvasSize } from './body_layout.ts';
 import { BodyPainter, markBounds, type Size } from './body_painter.ts';
-
-/** One way of the back-and-forth pulse, in ms. */
-export const PULSE_DURATION = 2000;
 
 /** Backing-store pixels restored around a mark's box, for the anti-aliased rim of its outline. */
 const MARK_MARGIN = 2;
@@ -65,12 +63,12 @@ export class BodyCanvas {
     private _location: InjuryLocation,
     frames: FrameSource = browserFrameSource,
   ) {
-    this._controller = new AnimationController(PULSE_DURATION, frames);
-    this._animation = mapAnimation(this._controller, 0.7, 1.0);
+    this._controller = new AnimationController(PULSE.halfPeriodMs, frames);
+    this._animation = mapAnimation(this._controller, PULSE.low, PULSE.high);
     this._controller.addListener(() => this._update(false));
   }
 
-  /** Starts the pulse `elapsed` ms in; from 0, its first frame shows the value 0.7. */
+  /** Starts the pulse `elapsed` ms in; from 0, its first frame shows the pulse's low value. */
   start(elapsed = 0): void {
     this._controller.start(elapsed);
   }

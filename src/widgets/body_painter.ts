@@ -1,3 +1,4 @@
+import { BODY_FILL, BODY_OUTLINE, MARK_COLORS, MARK_FILL_OPACITY } from '../design.ts';
 import { InjuryLocation, type ByLocation } from '../models/medical_card_model.ts';
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from './body_layout.ts';
 
@@ -45,12 +46,8 @@ export interface Size {
   readonly height: number;
 }
 
-export const BODY_FILL = '#3a3a3a';
-export const BODY_OUTLINE = '#555555';
 export const BODY_OUTLINE_WIDTH = 1.5;
 export const MARK_OUTLINE_WIDTH = 2.5;
-const RED = '#ff4444';
-const AMBER = '#ffcc00';
 
 const oval = (left: number, top: number, width: number, height: number): Shape => ({
   oval: { left, top, width, height },
@@ -107,11 +104,20 @@ export function markBounds(location: InjuryLocation): Rect {
   return { left, top, width: right - left, height: bottom - top };
 }
 
-/** Alpha byte of the mark fill: opacity animationValue × 0.7, rounded with halves away from zero. */
-export function markAlpha(animationValue: number): number {
-  const opacity = animationValue * 0.7;
+/** The alpha byte of an opacity from 0 to 1: 255 × opacity, rounded with halves away from zero. */
+export function alphaByte(opacity: number): number {
   const alpha = 255 * opacity;
   return Math.sign(alpha) * Math.round(Math.abs(alpha));
+}
+
+/** A colour (#rrggbb) with an alpha byte, as #rrggbbaa. */
+export function withAlpha(color: string, alpha: number): string {
+  return color + alpha.toString(16).padStart(2, '0');
+}
+
+/** Alpha byte of the mark fill at a pulse value. */
+export function markAlpha(animationValue: number): number {
+  return alphaByte(animationValue * MARK_FILL_OPACITY);
 }
 
 function fillPaint(color: string): Paint {
@@ -120,10 +126,6 @@ function fillPaint(color: string): Paint {
 
 function strokePaint(color: string, strokeWidth: number): Paint {
   return { color, style: 'stroke', strokeWidth };
-}
-
-function withAlpha(color: string, alpha: number): string {
-  return color + alpha.toString(16).padStart(2, '0');
 }
 
 /**
@@ -147,7 +149,7 @@ export class BodyPainter {
 
   /** Draws the mark over the figure, in the same area: red for a body part, amber discs on a special card. */
   paintMark(ctx: PaintingContext, size: Size): void {
-    const color = this.location === InjuryLocation.special ? AMBER : RED;
+    const color = this.location === InjuryLocation.special ? MARK_COLORS.special : MARK_COLORS.normal;
     const fill = fillPaint(withAlpha(color, markAlpha(this.animationValue)));
     const outline = strokePaint(color, MARK_OUTLINE_WIDTH);
     this._inDesignSpace(ctx, size, () => {

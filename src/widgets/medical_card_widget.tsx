@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { InjuryLocation, type ByLocation, type BySeverity, type MedicalCardModel } from '../models/medical_card_model.ts';
+import { ACCENT, BADGE_COLORS, DEFAULT_BADGE_COLORS, SEVERITY_COLORS, type BadgeColors } from '../design.ts';
+import { InjuryLocation, type ByLocation, type MedicalCardModel } from '../models/medical_card_model.ts';
 import { BodyDiagram } from './body_diagram.tsx';
 import './medical_card_widget.css';
 
@@ -14,35 +15,6 @@ const LOCATION_LABELS: ByLocation<string> = {
   rightLeg: 'RIGHT LEG',
   special: 'SPECIAL',
 };
-
-/** Left line of the injury-type box. */
-const SEVERITY_COLORS: BySeverity<string> = {
-  scratch: '#4caf50', // green
-  light: '#ffaa00', // amber
-  severe: '#ff6600', // orange
-  critical: '#ff0000', // red
-  mortal: '#000000', // black
-  special: '#ffff00', // yellow
-};
-
-const ACCENT = '#ff4444';
-
-interface BadgeColors {
-  fill: string;
-  text: string;
-}
-
-/**
- * Badge colours by the exact status text, letter case significant: "active" or " KIA" take the default.
- * A Map, so that a status such as "constructor" cannot reach an inherited property.
- */
-const BADGE_COLORS: ReadonlyMap<string, BadgeColors> = new Map([
-  ['Active', { fill: '#4caf50', text: '#000000' }],
-  ['Critical', { fill: '#ff0000', text: '#ffffff' }],
-  ['KIA', { fill: '#ff0000', text: '#ffffff' }],
-  ['Hold for 30 Seconds', { fill: '#ffff00', text: '#000000' }],
-]);
-const DEFAULT_BADGE_COLORS: BadgeColors = { fill: '#ffaa00', text: '#000000' };
 
 const _badgeColors = (status: string): BadgeColors => BADGE_COLORS.get(status) ?? DEFAULT_BADGE_COLORS;
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import axe from 'axe-core';
+import { ACCENT, BACKGROUND, BADGE_COLORS, BOX, DEFAULT_BADGE_COLORS, WHITE } from '../../src/design.ts';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
 import { NEWER_BUILD, VERSION_LINE } from '../support/app_version.ts';
 import { deckPosition } from '../support/cards.ts';
@@ -70,9 +71,9 @@ const VERSION = VERSION_LINE;
 const RED_BADGE = (status: string) => `Status: ${status}`;
 const NOTES_HEADING = "WHAT'S NEW";
 const DOWNLOAD = 'Download';
-const ON_PANEL = { [HINT]: { fg: '#757575', bg: '#2a2a2a' } };
-const ON_BAR = { fg: '#5f5f5f', bg: '#1a1a1a' };
-const ON_RED_BADGE = { fg: '#ffffff', bg: '#ff0000' };
+const ON_PANEL = { [HINT]: { fg: '#757575', bg: BOX } };
+const ON_BAR = { fg: '#5f5f5f', bg: BACKGROUND };
+const ON_RED_BADGE = { fg: WHITE, bg: (BADGE_COLORS.get('KIA') ?? DEFAULT_BADGE_COLORS).fill };
 const TITLE = 'ZUQ Ready';
 const UPDATE: ManifestResponse = {
   body: {
@@ -153,7 +154,7 @@ const SCREENS: Screen[] = [
       await page.getByText('New version available').tap();
       await expect(page.getByRole('dialog', { name: 'Update available' })).toBeVisible();
     },
-    dim: { [NOTES_HEADING]: { fg: '#ff4444', bg: '#2a2a2a' }, [DOWNLOAD]: { fg: '#ffffff', bg: '#ff4444' } },
+    dim: { [NOTES_HEADING]: { fg: ACCENT, bg: BOX }, [DOWNLOAD]: { fg: WHITE, bg: ACCENT } },
   },
 ];
 

@@ -5,9 +5,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import type { Page } from '@playwright/test';
+import { MARK_COLORS } from '../../src/design.ts';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
 import { readPng } from '../build/support/png.ts';
 import { deckPosition } from '../support/cards.ts';
+import { rgbOf } from '../support/colours.ts';
 import {
   countPageFrameRequests,
   diagramPath,
@@ -49,8 +51,8 @@ const RIGHT_DISC_ONLY = [102, 25] as const;
 
 type Rgba = [number, number, number, number];
 
-const RED = [0xff, 0x44, 0x44] as const;
-const AMBER = [0xff, 0xcc, 0x00] as const;
+const RED = rgbOf(MARK_COLORS.normal);
+const AMBER = rgbOf(MARK_COLORS.special);
 
 /** The canvas keeps premultiplied colour, so a translucent pixel reads back within 2 of what was drawn. */
 function expectColour([r, g, b, a]: Rgba, colour: readonly [number, number, number], alpha: number): void {
@@ -362,9 +364,9 @@ test('on a 140-wide box the head mark is drawn above the box top edge, not clipp
   expectColour(await pixelAt(page, [70, -5]), RED, 255);
 
   const boxTop = await page.locator('.body-diagram').evaluate((box) => box.getBoundingClientRect());
-  const [sr, sg, sb] = await screenPixel(page, boxTop.left + boxTop.width / 2, boxTop.top - 5);
-  expect(sr).toBeGreaterThan(240);
-  expect(Math.max(sg, sb)).toBeLessThan(90);
+  const onScreen = await screenPixel(page, boxTop.left + boxTop.width / 2, boxTop.top - 5);
+  // The outline is opaque there; the screenshot's scaling blends in a little of the pixels around it.
+  expect(Math.max(...RED.map((channel, index) => Math.abs((onScreen[index] as number) - channel)))).toBeLessThanOrEqual(22);
 });
 
 /** The diagram's box as the screen shows it, with the canvas's bleed above. */

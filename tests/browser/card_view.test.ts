@@ -1,16 +1,30 @@
 import type { Locator, Page } from '@playwright/test';
+import {
+  ACCENT as ACCENT_HEX,
+  BADGE_COLORS,
+  BOX,
+  CARD_BANDS,
+  DEFAULT_BADGE_COLORS,
+  SEVERITY_COLORS,
+  WHITE as WHITE_HEX,
+} from '../../src/design.ts';
 import { InjuryLocation, Severity } from '../../src/models/medical_card_model.ts';
 import { deckPosition } from '../support/cards.ts';
+import { cssColor, rgbOf } from '../support/colours.ts';
 import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
 import { offDiagonal, type CssBox, type Rgb } from '../support/diagonal_gradient.ts';
 import { readScreen } from './support/screen.ts';
 
-const WHITE = 'rgb(255, 255, 255)';
-const BLACK = 'rgb(0, 0, 0)';
-const ACCENT = 'rgb(255, 68, 68)';
-const RED_HEADER = [ACCENT, 'rgb(204, 0, 0)'];
-const RED_FOOTER = [ACCENT, 'rgb(170, 0, 0)'];
-const AMBER_BAND = ['rgb(255, 170, 0)', 'rgb(204, 136, 0)'];
+const WHITE = cssColor(WHITE_HEX);
+const ACCENT = cssColor(ACCENT_HEX);
+const RED_HEADER = CARD_BANDS.normal.header.map((colour) => cssColor(colour));
+const RED_FOOTER = CARD_BANDS.normal.footer.map((colour) => cssColor(colour));
+const AMBER_HEADER = CARD_BANDS.special.header.map((colour) => cssColor(colour));
+const AMBER_FOOTER = CARD_BANDS.special.footer.map((colour) => cssColor(colour));
+/** A badge's computed fill and text colour. */
+const badgeStyle = ({ fill, text }: { fill: string; text: string }) => ({ 'background-color': cssColor(fill), color: cssColor(text) });
+const listed = (status: string) => badgeStyle(BADGE_COLORS.get(status) ?? DEFAULT_BADGE_COLORS);
+const line = (severity: keyof typeof SEVERITY_COLORS) => cssColor(SEVERITY_COLORS[severity]);
 const SHADOW = /^rgba\(0, 0, 0, [\d.]+\) 0px \d+px \d+px/;
 
 type Styles = Record<string, string>;
@@ -92,9 +106,11 @@ function setBoxText(card: Locator, index: number, text: string) {
     .evaluate((element, value) => (element.textContent = value), text);
 }
 
-const RED_HEADER_RGB: [Rgb, Rgb] = [[0xff, 0x44, 0x44], [0xcc, 0x00, 0x00]];
-const RED_FOOTER_RGB: [Rgb, Rgb] = [[0xff, 0x44, 0x44], [0xaa, 0x00, 0x00]];
-const AMBER_RGB: [Rgb, Rgb] = [[0xff, 0xaa, 0x00], [0xcc, 0x88, 0x00]];
+const channels = ([from, to]: readonly [string, string]): [Rgb, Rgb] => [rgbOf(from), rgbOf(to)];
+const RED_HEADER_RGB = channels(CARD_BANDS.normal.header);
+const RED_FOOTER_RGB = channels(CARD_BANDS.normal.footer);
+const AMBER_HEADER_RGB = channels(CARD_BANDS.special.header);
+const AMBER_FOOTER_RGB = channels(CARD_BANDS.special.footer);
 
 interface Band {
   name: string;
@@ -121,7 +137,7 @@ test.describe('card view', () => {
     const { card, draw } = await openWithDraws(page, [HEAD_MORTAL]);
     await draw('HEAD, Mortal, KIA, rest KIA');
 
-    expect(await gradientOf(card)).toEqual(diagonalGradient(['rgb(42, 42, 42)', 'rgb(31, 31, 31)']));
+    expect(await gradientOf(card)).toEqual(diagonalGradient([cssColor(BOX), 'rgb(31, 31, 31)']));
     const frame = await styleOf(card, 'border', 'border-radius', 'overflow', 'box-shadow');
     expect(frame).toMatchObject({
       border: '2px solid rgb(51, 51, 51)',
@@ -156,10 +172,10 @@ test.describe('card view', () => {
     const boxes = card.locator('.medical-card__box');
     const sides = ['border-left-width', 'border-top-width', 'border-right-width', 'border-bottom-width'];
     expect(await stylesOf(boxes, 'background-color', 'border-radius', 'border-left-color', ...sides)).toEqual(
-      [BLACK, ACCENT, ACCENT].map((line) => ({
-        'background-color': 'rgb(42, 42, 42)',
+      [line('mortal'), ACCENT, ACCENT].map((left) => ({
+        'background-color': cssColor(BOX),
         'border-radius': '10px',
-        'border-left-color': line,
+        'border-left-color': left,
         'border-left-width': '4px',
         'border-top-width': '0px',
         'border-right-width': '0px',
@@ -173,8 +189,7 @@ test.describe('card view', () => {
     const badge = card.locator('.medical-card__badge');
     await expect(badge).toHaveText('Status: KIA');
     expect(await styleOf(badge, 'background-color', 'color', 'font-size', 'font-weight')).toEqual({
-      'background-color': 'rgb(255, 0, 0)',
-      color: WHITE,
+      ...listed('KIA'),
       'font-size': '12px',
       'font-weight': '700',
     });
@@ -187,7 +202,7 @@ test.describe('card view', () => {
     const footer = card.locator('.medical-card__footer');
     expect(await gradientOf(footer)).toEqual(diagonalGradient(RED_FOOTER));
     expect(await styleOf(footer, 'border-top', 'border-bottom-width', 'border-radius')).toEqual({
-      'border-top': '2px solid rgb(255, 102, 102)',
+      'border-top': `2px solid ${cssColor(CARD_BANDS.normal.footerLine)}`,
       'border-bottom-width': '0px',
       'border-radius': '0px 0px 18px 18px',
     });
@@ -220,7 +235,7 @@ test.describe('card view', () => {
       restTime: (await innerTexts(card.locator('.medical-card__rest-time')))[0],
     });
     const redHeader = diagonalGradient(RED_HEADER);
-    const redFooter = { ...diagonalGradient(RED_FOOTER), line: 'rgb(255, 102, 102)' };
+    const redFooter = { ...diagonalGradient(RED_FOOTER), line: cssColor(CARD_BANDS.normal.footerLine) };
 
     await draw('HEAD, Critical, Critical, rest 8 min.');
     // Marks the live diagram element: a panel updated in place keeps it.
@@ -229,15 +244,15 @@ test.describe('card view', () => {
       header: '\u{1F3AF} HEAD',
       headerBand: redHeader,
       footerBand: redFooter,
-      lines: ['rgb(255, 0, 0)', ACCENT, ACCENT],
-      badge: { 'background-color': 'rgb(255, 0, 0)', color: WHITE },
+      lines: [line('critical'), ACCENT, ACCENT],
+      badge: listed('Critical'),
       restTime: '8 min.',
     });
 
     await draw('HEAD, Scratch wound, Active, rest 2 min.');
     expect(await look()).toMatchObject({
-      lines: ['rgb(76, 175, 80)', ACCENT, ACCENT],
-      badge: { 'background-color': 'rgb(76, 175, 80)', color: BLACK },
+      lines: [line('scratch'), ACCENT, ACCENT],
+      badge: listed('Active'),
       restTime: '2 min.',
     });
 
@@ -245,18 +260,18 @@ test.describe('card view', () => {
     expect(await look()).toMatchObject({
       headerBand: redHeader,
       footerBand: redFooter,
-      lines: ['rgb(255, 102, 0)', ACCENT, ACCENT],
-      badge: { 'background-color': 'rgb(255, 170, 0)', color: BLACK },
+      lines: [line('severe'), ACCENT, ACCENT],
+      badge: badgeStyle(DEFAULT_BADGE_COLORS),
     });
     await expect(card.locator('.medical-card__badge')).toHaveText('Status: Immobilized');
 
     await draw('SPECIAL, Grenade Concussion, Hold for 30 Seconds, rest 30 seconds');
     expect(await look()).toEqual({
       header: '\u{1F4A3} SPECIAL',
-      headerBand: diagonalGradient(AMBER_BAND),
-      footerBand: { ...diagonalGradient(AMBER_BAND), line: 'rgb(255, 204, 0)' },
-      lines: ['rgb(255, 255, 0)', ACCENT, ACCENT],
-      badge: { 'background-color': 'rgb(255, 255, 0)', color: BLACK },
+      headerBand: diagonalGradient(AMBER_HEADER),
+      footerBand: { ...diagonalGradient(AMBER_FOOTER), line: cssColor(CARD_BANDS.special.footerLine) },
+      lines: [line('special'), ACCENT, ACCENT],
+      badge: listed('Hold for 30 Seconds'),
       restTime: '30 seconds',
     });
     await expect(card.locator('.medical-card__diagram > *')).toHaveCount(1);
@@ -282,7 +297,7 @@ test.describe('card view', () => {
     expect(await offDiagonalOnScreen(page, bands(RED_HEADER_RGB, RED_FOOTER_RGB))).toEqual([]);
 
     await draw('SPECIAL, Grenade Concussion, Hold for 30 Seconds, rest 30 seconds');
-    expect(await offDiagonalOnScreen(page, bands(AMBER_RGB, AMBER_RGB))).toEqual([]);
+    expect(await offDiagonalOnScreen(page, bands(AMBER_HEADER_RGB, AMBER_FOOTER_RGB))).toEqual([]);
     // Texts that take more lines make both bands taller.
     const [headerBefore, footerBefore] = [await box(header), await box(footer)];
     await header.evaluate((element) => {
@@ -292,7 +307,7 @@ test.describe('card view', () => {
     await card.locator('.medical-card__rest-time').evaluate((element) => (element.textContent = 'Until the medic says go'));
     expect((await box(header)).height).toBeGreaterThan(headerBefore.height + 20);
     expect((await box(footer)).height).toBeGreaterThan(footerBefore.height + 20);
-    expect(await offDiagonalOnScreen(page, bands(AMBER_RGB, AMBER_RGB))).toEqual([]);
+    expect(await offDiagonalOnScreen(page, bands(AMBER_HEADER_RGB, AMBER_FOOTER_RGB))).toEqual([]);
   });
 
   test('the diagram and info columns share the middle band 2 : 3, tops aligned', async ({ page }) => {

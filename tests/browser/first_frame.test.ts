@@ -1,6 +1,8 @@
+import { ACCENT, ACCENT_SHADOW_OPACITY } from '../../src/design.ts';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
 import { VERSION_LINE } from '../support/app_version.ts';
 import { deckPosition } from '../support/cards.ts';
+import { cssColor } from '../support/colours.ts';
 import { expect, forceDraws, holdBackAppScript, test } from './support/fixtures.ts';
 
 const drawButton = 'button.draw-button';
@@ -14,7 +16,8 @@ test.describe('first frame in the page, without script', () => {
     await expect(page.getByText('Tap "Draw Card" to generate injury')).toBeVisible();
     await expect(page.locator('.version-line')).toHaveText(VERSION_LINE);
     const button = page.getByRole('button', { name: 'DRAW CARD' });
-    await expect(button).toHaveCSS('background-color', 'rgb(255, 68, 68)');
+    await expect(button).toHaveCSS('background-color', cssColor(ACCENT));
+    await expect(button).toHaveCSS('box-shadow', `${cssColor(ACCENT, ACCENT_SHADOW_OPACITY)} 0px 4px 12px 0px`);
     await expect(button.locator('.icon')).toHaveCSS('width', '28px');
     await expect(page.locator('.idle-panel')).toHaveCSS('height', '500px');
   });

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
+import { ACCENT, ACCENT_LIGHT, BOX } from '../../src/design.ts';
 import { BUILD_NUMBER, NEWER_BUILD, OLDER_BUILD, VERSION_LINE } from '../support/app_version.ts';
+import { cssColor } from '../support/colours.ts';
 import { expect, openApp, test, type ManifestResponse } from './support/fixtures.ts';
 import { changedPixels } from './support/screen.ts';
 import { USER_AGENTS } from '../../support/phone.ts';
@@ -50,7 +52,7 @@ test.describe('update prompt', () => {
     await expect(link(page)).toBeVisible();
     const line = page.locator('.version-line');
     await expect(line).toHaveText(`${VERSION_LINE}  ·  New version available`, { useInnerText: true });
-    await expect(link(page)).toHaveCSS('color', 'rgb(255, 102, 102)');
+    await expect(link(page)).toHaveCSS('color', cssColor(ACCENT_LIGHT));
     await expect(link(page)).toHaveCSS('font-weight', '700');
     await expect(link(page)).toHaveCSS('text-decoration-line', 'underline');
     await expect(link(page)).toHaveCSS('text-decoration-color', 'rgb(255, 102, 102)');
@@ -63,11 +65,11 @@ test.describe('update prompt', () => {
     await openPrompt(page);
     const message = prompt(page).locator('.update-prompt__message');
     expect(await message.textContent()).toBe(`Version 1.2.0 is available.\nYou have ${VERSION_LINE}.`);
-    await expect(prompt(page).getByText("WHAT'S NEW")).toHaveCSS('color', 'rgb(255, 68, 68)');
+    await expect(prompt(page).getByText("WHAT'S NEW")).toHaveCSS('color', cssColor(ACCENT));
     expect(await prompt(page).locator('.update-prompt__notes-text').textContent()).toBe(
       'Faster draws.\n\n  Amber cards are easier to read.',
     );
-    await expect(prompt(page)).toHaveCSS('background-color', 'rgb(42, 42, 42)');
+    await expect(prompt(page)).toHaveCSS('background-color', cssColor(BOX));
     await expect(prompt(page)).toHaveCSS('border-radius', '16px');
     expect(manifest.requestCount).toBe(1);
   });

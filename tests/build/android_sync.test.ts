@@ -2,13 +2,15 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACCENT, BACKGROUND } from '../../src/design.ts';
+import { rgbOf } from '../support/colours.ts';
 import { copyProject, REPO, type ProjectCopy } from './support/project_copy.ts';
 import { readPng } from './support/png.ts';
 
 const MAIN = join('android', 'app', 'src', 'main');
 const RES = join(MAIN, 'res');
-const BACKGROUND = [0x1a, 0x1a, 0x1a, 255];
-const ACCENT = [0xff, 0x44, 0x44, 255];
+/** The launcher icon's and the splash's red, drawn in public/icon.svg. */
+const ICON_RED = [0xff, 0x44, 0x44, 255];
 
 const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
 
@@ -108,19 +110,21 @@ describe('npm run android', () => {
   ])('draws %s (%d px) from public/icon.svg: red cross in the middle, transparent corner', (file, size) => {
     const icon = readPng(readFileSync(join(project.dir, RES, file)));
     expect([icon.width, icon.height]).toEqual([size, size]);
-    expect(icon.pixel(size / 2, size / 2)).toEqual(ACCENT);
+    expect(icon.pixel(size / 2, size / 2)).toEqual(ICON_RED);
     expect(icon.pixel(0, 0)[3]).toBe(0);
   });
 
   it('paints the splash and the system colours dark', () => {
     const splash = readPng(readFileSync(join(project.dir, RES, 'drawable-port-xxhdpi', 'splash.png')));
-    expect(splash.pixel(0, 0)).toEqual(BACKGROUND);
-    expect(splash.pixel(splash.width / 2, splash.height / 2)).toEqual(ACCENT);
+    expect(splash.pixel(0, 0)).toEqual([...rgbOf(BACKGROUND), 255]);
+    expect(splash.pixel(splash.width / 2, splash.height / 2)).toEqual(ICON_RED);
     const colours = (file: string) => readFileSync(join(project.dir, RES, 'values', file), 'utf8');
-    expect(colours('ic_launcher_background.xml')).toContain('<color name="ic_launcher_background">#1A1A1A</color>');
-    expect(colours('colors.xml')).toContain('<color name="colorPrimaryDark">#1A1A1A</color>');
+    const [background, accent] = [BACKGROUND.toUpperCase(), ACCENT.toUpperCase()];
+    expect(colours('ic_launcher_background.xml')).toContain(`<color name="ic_launcher_background">${background}</color>`);
+    expect(colours('colors.xml')).toContain(`<color name="colorPrimaryDark">${background}</color>`);
+    expect(colours('colors.xml')).toContain(`<color name="colorAccent">${accent}</color>`);
     expect(colours('styles.xml')).toMatch(
-      /<style name="AppTheme\.NoActionBarLaunch"[^>]*>\s*<item name="windowSplashScreenBackground">#1A1A1A<\/item>/,
+      new RegExp(`<style name="AppTheme\\.NoActionBarLaunch"[^>]*>\\s*<item name="windowSplashScreenBackground">${background}</item>`),
     );
   });
 });

@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ACCENT, BADGE_COLORS, DEFAULT_BADGE_COLORS, SEVERITY_COLORS, type BadgeColors } from '../../src/design.ts';
 import { InjuryLocation, MedicalCardModel, Severity } from '../../src/models/medical_card_model.ts';
 import { MedicalCardWidget } from '../../src/widgets/medical_card_widget.tsx';
 import { findCard } from '../support/cards.ts';
@@ -13,13 +14,8 @@ vi.mock('../../src/widgets/body_diagram.tsx', () => ({
   ),
 }));
 
-const GREEN = '#4caf50';
-const AMBER = '#ffaa00';
-const RED = '#ff0000';
-const YELLOW = '#ffff00';
-const BLACK = '#000000';
-const WHITE = '#ffffff';
-const ACCENT = '#ff4444';
+/** The badge of a status that the palette lists by name. */
+const listed = (status: string): BadgeColors => BADGE_COLORS.get(status) ?? DEFAULT_BADGE_COLORS;
 
 let root: HTMLElement | undefined;
 
@@ -75,34 +71,30 @@ describe('MedicalCardWidget', () => {
   });
 
   it.each([
-    ['Active', GREEN, BLACK],
-    ['Critical', RED, WHITE],
-    ['KIA', RED, WHITE],
-    ['Hold for 30 Seconds', YELLOW, BLACK],
-    ['Incapacitated', AMBER, BLACK],
-    ['Immobilized', AMBER, BLACK],
-    ['active', AMBER, BLACK],
-    [' KIA', AMBER, BLACK],
-    ['Critical ', AMBER, BLACK],
-    ['hold for 30 seconds', AMBER, BLACK],
-    ['', AMBER, BLACK],
-    ['constructor', AMBER, BLACK],
-  ])('gives the status %j a badge filled %s with text %s', (status, fill, text) => {
+    ['Active', listed('Active')],
+    ['Critical', listed('Critical')],
+    ['KIA', listed('KIA')],
+    ['Hold for 30 Seconds', listed('Hold for 30 Seconds')],
+    ['Incapacitated', DEFAULT_BADGE_COLORS],
+    ['Immobilized', DEFAULT_BADGE_COLORS],
+    ['active', DEFAULT_BADGE_COLORS],
+    [' KIA', DEFAULT_BADGE_COLORS],
+    ['Critical ', DEFAULT_BADGE_COLORS],
+    ['hold for 30 seconds', DEFAULT_BADGE_COLORS],
+    ['', DEFAULT_BADGE_COLORS],
+    ['constructor', DEFAULT_BADGE_COLORS],
+  ])('gives the status %j a badge filled and lettered %o', (status, { fill, text }) => {
     const badge = one(show(card(InjuryLocation.head, Severity.light, { status })), '.medical-card__badge');
     expect([badge.style.backgroundColor, badge.style.color]).toEqual([fill, text]);
     expect(badge.textContent).toBe(`Status: ${status}`);
   });
 
-  it.each([
-    [Severity.scratch, GREEN],
-    [Severity.light, AMBER],
-    [Severity.severe, '#ff6600'],
-    [Severity.critical, RED],
-    [Severity.mortal, BLACK],
-    [Severity.special, YELLOW],
-  ])('lines the injury-type box of a %s card in %s and the other boxes in the accent', (severity, line) => {
-    expect(boxLines(show(card(InjuryLocation.leftLeg, severity)))).toEqual([line, ACCENT, ACCENT]);
-  });
+  it.each(Severity.values.map((severity) => [severity.name, severity] as const))(
+    'lines the injury-type box of a %s card in its severity colour and the other boxes in the accent',
+    (_name, severity) => {
+      expect(boxLines(show(card(InjuryLocation.leftLeg, severity)))).toEqual([SEVERITY_COLORS[severity.name], ACCENT, ACCENT]);
+    },
+  );
 
   it.each([
     [InjuryLocation.head, '\u{1F3AF} HEAD'],
@@ -123,11 +115,11 @@ describe('MedicalCardWidget', () => {
   it('sets a card apart by its location alone, and lines it by its severity alone', () => {
     const specialMortal = show(card(InjuryLocation.special, Severity.mortal));
     expect(one(specialMortal, '.medical-card').classList.contains('medical-card--special')).toBe(true);
-    expect(boxLines(specialMortal)).toEqual([BLACK, ACCENT, ACCENT]);
+    expect(boxLines(specialMortal)).toEqual([SEVERITY_COLORS.mortal, ACCENT, ACCENT]);
 
     const headSpecial = show(card(InjuryLocation.head, Severity.special));
     expect(one(headSpecial, '.medical-card').classList.contains('medical-card--special')).toBe(false);
-    expect(boxLines(headSpecial)).toEqual([YELLOW, ACCENT, ACCENT]);
+    expect(boxLines(headSpecial)).toEqual([SEVERITY_COLORS.special, ACCENT, ACCENT]);
   });
 
   it('announces each new card in one polite live region, updating the panel in place', () => {

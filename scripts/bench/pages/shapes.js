@@ -1,7 +1,7 @@
 // The diagram's frame without a framework: the same canvas size and the same nine fills and outlines,
 // painted from scratch every frame. The floor for a page that must repaint its shapes each tick. The
-// shapes are the app painter's own, written beside this page by the bench.
-import { BODY_SHAPES, MARK } from './geometry.js';
+// shapes, paints and pulse are the app's own, written beside this page by the bench.
+import { BODY_SHAPES, MARK, PAINTS, PULSE } from './geometry.js';
 
 const canvas = document.querySelector('canvas');
 const scale = devicePixelRatio;
@@ -26,12 +26,13 @@ function shape(outline, fill, stroke, lineWidth) {
 }
 
 function frame(now) {
-  const phase = (now % 4000) / 2000;
-  const value = 0.7 + 0.3 * (phase <= 1 ? phase : 2 - phase);
+  const phase = (now % (2 * PULSE.halfPeriodMs)) / PULSE.halfPeriodMs;
+  const value = PULSE.low + (PULSE.high - PULSE.low) * (phase <= 1 ? phase : 2 - phase);
+  const alpha = Math.round(255 * value * PAINTS.markFillOpacity);
   context.setTransform(scale, 0, 0, scale, 0, 0);
   context.clearRect(0, 0, 140, 280);
-  for (const part of BODY_SHAPES) shape(part, '#3a3a3a', '#555555', 1.5);
-  shape(MARK, `rgba(255, 68, 68, ${Math.round(255 * value * 0.7) / 255})`, '#ff4444', 2.5);
+  for (const part of BODY_SHAPES) shape(part, PAINTS.bodyFill, PAINTS.bodyOutline, PAINTS.bodyOutlineWidth);
+  shape(MARK, PAINTS.mark + alpha.toString(16).padStart(2, '0'), PAINTS.mark, PAINTS.markOutlineWidth);
   requestAnimationFrame(frame);
 }
 requestAnimationFrame(frame);

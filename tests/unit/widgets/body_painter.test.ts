@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { BODY_FILL, BODY_OUTLINE, MARK_COLORS } from '../../../src/design.ts';
 import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
-import { BodyPainter, markAlpha, markBounds, type PaintingContext } from '../../../src/widgets/body_painter.ts';
+import { BodyPainter, markAlpha, markBounds, withAlpha, type PaintingContext } from '../../../src/widgets/body_painter.ts';
 
 /** A 2D context that writes down what is drawn, one line per call. */
 class RecordingContext implements PaintingContext {
@@ -55,14 +56,17 @@ function shapes(calls: string[]): string[][] {
 }
 
 const BODY = [
-  ['ellipse 70 25 22 28 0 0 2pi', 'fill #3a3a3a', 'stroke #555555 1.5'],
-  ['roundRect 50 50 40 55 r5', 'fill #3a3a3a', 'stroke #555555 1.5'],
-  ['roundRect 50 105 40 50 r5', 'fill #3a3a3a', 'stroke #555555 1.5'],
-  ['roundRect 28 55 18 85 r8', 'fill #3a3a3a', 'stroke #555555 1.5'],
-  ['roundRect 94 55 18 85 r8', 'fill #3a3a3a', 'stroke #555555 1.5'],
-  ['roundRect 52 155 16 110 r7', 'fill #3a3a3a', 'stroke #555555 1.5'],
-  ['roundRect 72 155 16 110 r7', 'fill #3a3a3a', 'stroke #555555 1.5'],
-];
+  'ellipse 70 25 22 28 0 0 2pi',
+  'roundRect 50 50 40 55 r5',
+  'roundRect 50 105 40 50 r5',
+  'roundRect 28 55 18 85 r8',
+  'roundRect 94 55 18 85 r8',
+  'roundRect 52 155 16 110 r7',
+  'roundRect 72 155 16 110 r7',
+].map((path) => [path, `fill ${BODY_FILL}`, `stroke ${BODY_OUTLINE} 1.5`]);
+
+/** A mark's path, its fill in `color` at the pulse value's alpha and its opaque outline. */
+const mark = (path: string, color: string, value: number) => [path, `fill ${withAlpha(color, markAlpha(value))}`, `stroke ${color} 2.5`];
 
 describe('markAlpha', () => {
   it.each([
@@ -86,7 +90,7 @@ describe('BodyPainter.paintFigure and paintMark', () => {
     expect(calls.slice(0, 2)).toEqual(['save', 'scale 1 1']);
     expect(shapes(calls)).toEqual([
       ...BODY,
-      ['roundRect 26 53 22 90 r10', 'fill #ff44447d', 'stroke #ff4444 2.5'],
+      mark('roundRect 26 53 22 90 r10', MARK_COLORS.normal, 0.7),
     ]);
   });
 
@@ -98,18 +102,18 @@ describe('BodyPainter.paintFigure and paintMark', () => {
     [InjuryLocation.lowerTorso, 'roundRect 48 103 44 55 r6'],
     [InjuryLocation.leftLeg, 'roundRect 50 153 20 114 r9'],
     [InjuryLocation.rightLeg, 'roundRect 70 153 20 114 r9'],
-  ])('marks %s with one red shape over the figure: %s', (location, mark) => {
+  ])('marks %s with one red shape over the figure: %s', (location, path) => {
     const drawn = shapes(paint(location, 1.0));
     expect(drawn.slice(0, 7)).toEqual(BODY);
-    expect(drawn.slice(7)).toEqual([[mark, 'fill #ff4444b3', 'stroke #ff4444 2.5']]);
+    expect(drawn.slice(7)).toEqual([mark(path, MARK_COLORS.normal, 1.0)]);
   });
 
   it('draws two amber discs beside the head for a special card, and no location mark', () => {
     const drawn = shapes(paint(InjuryLocation.special, 0.7));
     expect(drawn.slice(0, 7)).toEqual(BODY);
     expect(drawn.slice(7)).toEqual([
-      ['ellipse 40 25 10 10 0 0 2pi', 'fill #ffcc007d', 'stroke #ffcc00 2.5'],
-      ['ellipse 100 25 10 10 0 0 2pi', 'fill #ffcc007d', 'stroke #ffcc00 2.5'],
+      mark('ellipse 40 25 10 10 0 0 2pi', MARK_COLORS.special, 0.7),
+      mark('ellipse 100 25 10 10 0 0 2pi', MARK_COLORS.special, 0.7),
     ]);
   });
 
