@@ -1,8 +1,6 @@
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-
-/** The app's background colour (0xFF1A1A1A), also its theme colour. */
-export const APP_BACKGROUND = '#1a1a1a';
+import { BACKGROUND } from '../src/design.ts';
 
 /** Chunks that only the Android shell loads; the web app never fetches them, so they are not precached. */
 export const NATIVE_CHUNK_DIR = 'native';
@@ -23,8 +21,9 @@ export function offlineWebApp(): PluginOption {
       description: 'Draw an injury card when you are hit in an airsoft game.',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: APP_BACKGROUND,
-      background_color: APP_BACKGROUND,
+      // The app's background is also its theme colour.
+      theme_color: BACKGROUND,
+      background_color: BACKGROUND,
       lang: 'en-US',
       dir: 'ltr',
       categories: ['games', 'utilities'],
@@ -35,8 +34,8 @@ export function offlineWebApp(): PluginOption {
       preset: {
         transparent: { sizes: [64, 192, 512], favicons: [[48, 'favicon.ico']] },
         // The artwork's own background fills the padding, so launchers may cut any shape out of it.
-        maskable: { sizes: [512], padding: 0.08, resizeOptions: { background: APP_BACKGROUND } },
-        apple: { sizes: [180], padding: 0.08, resizeOptions: { background: APP_BACKGROUND } },
+        maskable: { sizes: [512], padding: 0.08, resizeOptions: { background: BACKGROUND } },
+        apple: { sizes: [180], padding: 0.08, resizeOptions: { background: BACKGROUND } },
       },
       overrideManifestIcons: true,
       includeHtmlHeadLinks: true,

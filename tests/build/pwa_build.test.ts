@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cspMeta, inlineScriptSources, inlineStyleSources } from '../../build/csp.ts';
 import { firstFramePage } from '../../build/first_frame_page.ts';
 import { readAppSettings } from '../../build/settings.ts';
+import { BACKGROUND as BACKGROUND_HEX } from '../../src/design.ts';
+import { rgbOf } from '../support/colours.ts';
 import { copyProject, type ProjectCopy } from './support/project_copy.ts';
 import { readPng } from './support/png.ts';
 
@@ -16,8 +18,9 @@ const MANIFEST_URL = 'https://manifest.zuq.test:8443/releases/version.json';
 const RELEASE = { version: '2.7.1-rc.3', buildNumber: 27 };
 /** What the page may weigh with everything it names, before any press: 16 KB gzip. */
 const FIRST_LOAD_GZIP_LIMIT = 16 * 1024;
-const BACKGROUND = [0x1a, 0x1a, 0x1a, 255];
-const ACCENT = [0xff, 0x44, 0x44, 255];
+const BACKGROUND = [...rgbOf(BACKGROUND_HEX), 255];
+/** The icons' red, drawn in public/icon.svg. */
+const ICON_RED = [0xff, 0x44, 0x44, 255];
 
 interface ManifestIcon {
   src: string;
@@ -112,8 +115,8 @@ describe('web app manifest', () => {
       short_name: 'ZUQ',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#1a1a1a',
-      background_color: '#1a1a1a',
+      theme_color: BACKGROUND_HEX,
+      background_color: BACKGROUND_HEX,
       start_url: '/',
       scope: '/',
     });
@@ -129,7 +132,7 @@ describe('web app manifest', () => {
     for (const icon of icons) {
       const png = readPng(readFileSync(join(out, icon.src)));
       expect(`${png.width}x${png.height}`, icon.src).toBe(icon.sizes);
-      expect(png.pixel(png.width / 2, png.height / 2), `${icon.src} centre`).toEqual(ACCENT);
+      expect(png.pixel(png.width / 2, png.height / 2), `${icon.src} centre`).toEqual(ICON_RED);
       // Launchers cut a maskable icon to any shape, so it must be opaque to its corners.
       const corner = png.pixel(0, 0);
       if (maskable.includes(icon)) expect(corner, `${icon.src} corner`).toEqual(BACKGROUND);
