@@ -17,6 +17,11 @@ export default defineConfig({
     target: 'es2022',
     // The page names no modulepreload links, and those added for lazy chunks are only a head start.
     modulePreload: { polyfill: false },
-    rollupOptions: { output: { chunkFileNames: nativeChunkFileName } },
+    rollupOptions: {
+      output: { chunkFileNames: nativeChunkFileName },
+      // The design's constants are written where they are used, so a lazy chunk takes its own copy of the
+      // few it needs instead of importing them from the first load's script.
+      optimization: { inlineConst: { mode: 'all' } },
+    },
   },
 });

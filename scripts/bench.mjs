@@ -193,7 +193,7 @@ async function measure() {
     browserVersion = browser.version();
     // The checkout compared against runs first in each round: before, after, before, after...
     for (const folder of against === undefined ? [appRoot] : [against, appRoot]) apps.push(await serve(folder, browser));
-    const bench = new Bench(browser, PHONE, support.queueDraws, 2 * design.PULSE.halfPeriodMs);
+    const bench = new Bench(browser, PHONE, support.queueDraws, 2 * design.PULSE_HALF_PERIOD_MS);
     for (let run = 1; run <= RUNS; run += 1) {
       for (const app of apps) {
         process.stderr.write(`run ${run} of ${RUNS}, ${app.folder}...\n`);

@@ -57,11 +57,14 @@ export const DEFAULT_BADGE_COLORS: BadgeColors = { fill: '#ffaa00', text: BLACK 
 export const BODY_FILL = '#3a3a3a';
 export const BODY_OUTLINE = '#555555';
 
-/** The mark's colour on a normal card and on a special one. */
-export const MARK_COLORS = { normal: ACCENT, special: '#ffcc00' } as const;
+/** The mark's colour on a normal card, and on a special one. */
+export const MARK_COLOR = ACCENT;
+export const SPECIAL_MARK_COLOR = '#ffcc00';
 
-/** The pulse: its value runs linearly from `low` to `high` in `halfPeriodMs`, and back, without end. */
-export const PULSE = { halfPeriodMs: 2000, low: 0.7, high: 1.0 } as const;
+/** The pulse: its value runs linearly from PULSE_LOW to PULSE_HIGH in PULSE_HALF_PERIOD_MS, and back, without end. */
+export const PULSE_HALF_PERIOD_MS = 2000;
+export const PULSE_LOW = 0.7;
+export const PULSE_HIGH = 1.0;
 
 /** The mark fill's opacity is the pulse value times this. */
 export const MARK_FILL_OPACITY = 0.7;

@@ -17,7 +17,7 @@ export async function writePageGeometry(painter, design, folder) {
     bodyFill: design.BODY_FILL,
     bodyOutline: design.BODY_OUTLINE,
     bodyOutlineWidth: painter.BODY_OUTLINE_WIDTH,
-    mark: design.MARK_COLORS.normal,
+    mark: design.MARK_COLOR,
     markOutlineWidth: painter.MARK_OUTLINE_WIDTH,
     markFillOpacity: design.MARK_FILL_OPACITY,
   };
@@ -26,7 +26,7 @@ export async function writePageGeometry(painter, design, folder) {
     `export const BODY_SHAPES = ${JSON.stringify(painter.BODY_SHAPES)};`,
     `export const MARK = ${JSON.stringify(painter.LOCATION_MARKS.leftArm)};`,
     `export const PAINTS = ${JSON.stringify(paints)};`,
-    `export const PULSE = ${JSON.stringify(design.PULSE)};`,
+    `export const PULSE = ${JSON.stringify({ halfPeriodMs: design.PULSE_HALF_PERIOD_MS, low: design.PULSE_LOW, high: design.PULSE_HIGH })};`,
     '',
   ].join('\n');
   await writeFile(join(folder, 'geometry.js'), source);

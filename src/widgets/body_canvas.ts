@@ -1,4 +1,4 @@
-import { PULSE } from '../design.ts';
+import { PULSE_HALF_PERIOD_MS, PULSE_HIGH, PULSE_LOW } from '../design.ts';
 import { InjuryLocation } from '../models/medical_card_model.ts';
 import { AnimationController, browserFrameSource, mapAnimation, type Animation, type FrameSource } from './animation_controller.ts';
 import { backingStore, BLEED, DESIGN_HEIGHT, DESIGN_WIDTH, type CanvasSize } from './body_layout.ts';
@@ -63,8 +63,8 @@ export class BodyCanvas {
     private _location: InjuryLocation,
     frames: FrameSource = browserFrameSource,
   ) {
-    this._controller = new AnimationController(PULSE.halfPeriodMs, frames);
-    this._animation = mapAnimation(this._controller, PULSE.low, PULSE.high);
+    this._controller = new AnimationController(PULSE_HALF_PERIOD_MS, frames);
+    this._animation = mapAnimation(this._controller, PULSE_LOW, PULSE_HIGH);
     this._controller.addListener(() => this._update(false));
   }
 

@@ -1,4 +1,4 @@
-import { BODY_FILL, BODY_OUTLINE, MARK_COLORS, MARK_FILL_OPACITY } from '../design.ts';
+import { BODY_FILL, BODY_OUTLINE, MARK_COLOR, MARK_FILL_OPACITY, SPECIAL_MARK_COLOR } from '../design.ts';
 import { InjuryLocation, type ByLocation } from '../models/medical_card_model.ts';
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from './body_layout.ts';
 
@@ -149,7 +149,7 @@ export class BodyPainter {
 
   /** Draws the mark over the figure, in the same area: red for a body part, amber discs on a special card. */
   paintMark(ctx: PaintingContext, size: Size): void {
-    const color = this.location === InjuryLocation.special ? MARK_COLORS.special : MARK_COLORS.normal;
+    const color = this.location === InjuryLocation.special ? SPECIAL_MARK_COLOR : MARK_COLOR;
     const fill = fillPaint(withAlpha(color, markAlpha(this.animationValue)));
     const outline = strokePaint(color, MARK_OUTLINE_WIDTH);
     this._inDesignSpace(ctx, size, () => {

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import type { Page } from '@playwright/test';
-import { MARK_COLORS } from '../../src/design.ts';
+import { MARK_COLOR, SPECIAL_MARK_COLOR } from '../../src/design.ts';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
 import { readPng } from '../build/support/png.ts';
 import { deckPosition } from '../support/cards.ts';
@@ -51,8 +51,8 @@ const RIGHT_DISC_ONLY = [102, 25] as const;
 
 type Rgba = [number, number, number, number];
 
-const RED = rgbOf(MARK_COLORS.normal);
-const AMBER = rgbOf(MARK_COLORS.special);
+const RED = rgbOf(MARK_COLOR);
+const AMBER = rgbOf(SPECIAL_MARK_COLOR);
 
 /** The canvas keeps premultiplied colour, so a translucent pixel reads back within 2 of what was drawn. */
 function expectColour([r, g, b, a]: Rgba, colour: readonly [number, number, number], alpha: number): void {

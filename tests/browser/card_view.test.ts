@@ -10,7 +10,7 @@ import {
 } from '../../src/design.ts';
 import { InjuryLocation, Severity } from '../../src/models/medical_card_model.ts';
 import { deckPosition } from '../support/cards.ts';
-import { cssColor, rgbOf } from '../support/colours.ts';
+import { cssColor, rgbPair } from '../support/colours.ts';
 import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
 import { offDiagonal, type CssBox, type Rgb } from '../support/diagonal_gradient.ts';
 import { readScreen } from './support/screen.ts';
@@ -106,11 +106,10 @@ function setBoxText(card: Locator, index: number, text: string) {
     .evaluate((element, value) => (element.textContent = value), text);
 }
 
-const channels = ([from, to]: readonly [string, string]): [Rgb, Rgb] => [rgbOf(from), rgbOf(to)];
-const RED_HEADER_RGB = channels(CARD_BANDS.normal.header);
-const RED_FOOTER_RGB = channels(CARD_BANDS.normal.footer);
-const AMBER_HEADER_RGB = channels(CARD_BANDS.special.header);
-const AMBER_FOOTER_RGB = channels(CARD_BANDS.special.footer);
+const RED_HEADER_RGB = rgbPair(CARD_BANDS.normal.header);
+const RED_FOOTER_RGB = rgbPair(CARD_BANDS.normal.footer);
+const AMBER_HEADER_RGB = rgbPair(CARD_BANDS.special.header);
+const AMBER_FOOTER_RGB = rgbPair(CARD_BANDS.special.footer);
 
 interface Band {
   name: string;

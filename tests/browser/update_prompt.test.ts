@@ -55,7 +55,7 @@ test.describe('update prompt', () => {
     await expect(link(page)).toHaveCSS('color', cssColor(ACCENT_LIGHT));
     await expect(link(page)).toHaveCSS('font-weight', '700');
     await expect(link(page)).toHaveCSS('text-decoration-line', 'underline');
-    await expect(link(page)).toHaveCSS('text-decoration-color', 'rgb(255, 102, 102)');
+    await expect(link(page)).toHaveCSS('text-decoration-color', cssColor(ACCENT_LIGHT));
     const dim = { color: 'rgba(255, 255, 255, 0.3)', 'font-size': '10px', 'font-weight': '400' };
     for (const part of [page.getByText(VERSION_LINE, { exact: true }), page.locator('.version-line__separator')]) {
       for (const [name, value] of Object.entries(dim)) await expect(part).toHaveCSS(name, value);

@@ -1,5 +1,5 @@
-/** A design colour, #rrggbb or #rrggbbaa, as the tests compare it: channels, or a computed CSS value. */
-type Rgb = readonly [number, number, number];
+// A design colour, #rrggbb or #rrggbbaa, as the tests compare it: channels, or a computed CSS value.
+import type { Rgb } from './diagonal_gradient.ts';
 
 /** Red, green and blue of #rrggbb (an alpha byte after them is left out). */
 export function rgbOf(color: string): Rgb {
@@ -13,3 +13,6 @@ export function cssColor(color: string, opacity = 1): string {
   const channels = rgbOf(color).join(', ');
   return opacity === 1 ? `rgb(${channels})` : `rgba(${channels}, ${opacity})`;
 }
+
+/** A gradient's two colours as channels. */
+export const rgbPair = ([from, to]: readonly [string, string]): [Rgb, Rgb] => [rgbOf(from), rgbOf(to)];

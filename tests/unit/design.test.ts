@@ -33,12 +33,15 @@ describe('the design constants', () => {
     ['any other badge', design.DEFAULT_BADGE_COLORS, { fill: '#ffaa00', text: '#000000' }],
     ["the figure's fill", design.BODY_FILL, '#3a3a3a'],
     ["the figure's outline", design.BODY_OUTLINE, '#555555'],
-    ['the mark colours', design.MARK_COLORS, { normal: '#ff4444', special: '#ffcc00' }],
-    ['the pulse', design.PULSE, { halfPeriodMs: 2000, low: 0.7, high: 1.0 }],
+    ["a normal card's mark", design.MARK_COLOR, '#ff4444'],
+    ["a special card's marks", design.SPECIAL_MARK_COLOR, '#ffcc00'],
+    ['one way of the pulse, ms', design.PULSE_HALF_PERIOD_MS, 2000],
+    ["the pulse's low value", design.PULSE_LOW, 0.7],
+    ["the pulse's high value", design.PULSE_HIGH, 1.0],
     ["the mark fill's opacity per pulse value", design.MARK_FILL_OPACITY, 0.7],
     ["the button's shadow: the accent at 0.3", withAlpha(design.ACCENT, alphaByte(design.ACCENT_SHADOW_OPACITY)), '#ff44444d'],
-    ["the mark fill's alpha at the pulse's low", markAlpha(design.PULSE.low), 125],
-    ["the mark fill's alpha at the pulse's high", markAlpha(design.PULSE.high), 179],
+    ["the mark fill's alpha at the pulse's low", markAlpha(design.PULSE_LOW), 125],
+    ["the mark fill's alpha at the pulse's high", markAlpha(design.PULSE_HIGH), 179],
   ])('%s', (_name, value, expected) => {
     expect(value).toEqual(expected);
   });

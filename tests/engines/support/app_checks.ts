@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { BODY_OUTLINE as BODY_OUTLINE_HEX, MARK_COLORS } from '../../../src/design.ts';
+import { BODY_OUTLINE as BODY_OUTLINE_HEX, CARD_BANDS, MARK_COLOR, SPECIAL_MARK_COLOR } from '../../../src/design.ts';
 import type { MedicalCardModel } from '../../../src/models/medical_card_model.ts';
 import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
 import { DIAGRAM_CANVAS, diagramPathInPage } from '../../../support/diagram_path.ts';
@@ -12,14 +12,14 @@ import { pageScript, pageScriptSource, SCRIPTS_RAN, type PageScript } from './pa
 import { CAN_PAINT, WORKER_REPORTS, workerHasSaid } from '../../support/worker_reports.ts';
 import { countChanged, countColour, cropScreenshot, screenPixelAt, type CssRect, type Pixels, type Rgb } from './pixels.ts';
 import { pollUntil, sleep } from './wait.ts';
-import { rgbOf } from '../../support/colours.ts';
+import { rgbOf, rgbPair } from '../../support/colours.ts';
 
 const DRAW_BUTTON = 'button.draw-button';
 const CARD = 'section[aria-label="Injury card"]';
 
 const BODY_OUTLINE: Rgb = rgbOf(BODY_OUTLINE_HEX);
-const RED: Rgb = rgbOf(MARK_COLORS.normal);
-const AMBER: Rgb = rgbOf(MARK_COLORS.special);
+const RED: Rgb = rgbOf(MARK_COLOR);
+const AMBER: Rgb = rgbOf(SPECIAL_MARK_COLOR);
 /** Device pixels of the figure's outline and of the mark's: thousands on a whole, rightly scaled picture. */
 const ENOUGH_PIXELS = 200;
 
@@ -90,8 +90,8 @@ export function expectCardShown(text: string, card: MedicalCardModel): void {
   }
 }
 
-const RED_HEADER: [Rgb, Rgb] = [[0xff, 0x44, 0x44], [0xcc, 0x00, 0x00]];
-const RED_FOOTER: [Rgb, Rgb] = [[0xff, 0x44, 0x44], [0xaa, 0x00, 0x00]];
+const RED_HEADER = rgbPair(CARD_BANDS.normal.header);
+const RED_FOOTER = rgbPair(CARD_BANDS.normal.footer);
 
 /**
  * Where the header and footer of the red card shown show other colours, near their corners, than gradients

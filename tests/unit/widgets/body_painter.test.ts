@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BODY_FILL, BODY_OUTLINE, MARK_COLORS } from '../../../src/design.ts';
+import { BODY_FILL, BODY_OUTLINE, MARK_COLOR, SPECIAL_MARK_COLOR } from '../../../src/design.ts';
 import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
 import { BodyPainter, markAlpha, markBounds, withAlpha, type PaintingContext } from '../../../src/widgets/body_painter.ts';
 
@@ -90,7 +90,7 @@ describe('BodyPainter.paintFigure and paintMark', () => {
     expect(calls.slice(0, 2)).toEqual(['save', 'scale 1 1']);
     expect(shapes(calls)).toEqual([
       ...BODY,
-      mark('roundRect 26 53 22 90 r10', MARK_COLORS.normal, 0.7),
+      mark('roundRect 26 53 22 90 r10', MARK_COLOR, 0.7),
     ]);
   });
 
@@ -105,15 +105,15 @@ describe('BodyPainter.paintFigure and paintMark', () => {
   ])('marks %s with one red shape over the figure: %s', (location, path) => {
     const drawn = shapes(paint(location, 1.0));
     expect(drawn.slice(0, 7)).toEqual(BODY);
-    expect(drawn.slice(7)).toEqual([mark(path, MARK_COLORS.normal, 1.0)]);
+    expect(drawn.slice(7)).toEqual([mark(path, MARK_COLOR, 1.0)]);
   });
 
   it('draws two amber discs beside the head for a special card, and no location mark', () => {
     const drawn = shapes(paint(InjuryLocation.special, 0.7));
     expect(drawn.slice(0, 7)).toEqual(BODY);
     expect(drawn.slice(7)).toEqual([
-      mark('ellipse 40 25 10 10 0 0 2pi', MARK_COLORS.special, 0.7),
-      mark('ellipse 100 25 10 10 0 0 2pi', MARK_COLORS.special, 0.7),
+      mark('ellipse 40 25 10 10 0 0 2pi', SPECIAL_MARK_COLOR, 0.7),
+      mark('ellipse 100 25 10 10 0 0 2pi', SPECIAL_MARK_COLOR, 0.7),
     ]);
   });
 
