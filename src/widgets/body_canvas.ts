@@ -16,6 +16,20 @@ export interface Surface {
 /** Makes an off-screen surface of the shown one's kind, for the figure; null where there can be none. */
 export type BufferMaker = () => Surface | null;
 
+/** `canvas` with its 2D context; null where the platform cannot paint it. */
+export function surfaceOf(canvas: HTMLCanvasElement | OffscreenCanvas): Surface | null {
+  const context = (canvas as OffscreenCanvas).getContext('2d');
+  return context === null ? null : { canvas, context };
+}
+
+/** What a diagram's first frame needs: where the mark goes, the canvas's size, whether frames may come, and the pulse's phase in ms. */
+export interface PaintingStart {
+  readonly location: InjuryLocation;
+  readonly size: CanvasSize;
+  readonly tickerEnabled: boolean;
+  readonly elapsed: number;
+}
+
 /** A rectangle of backing-store pixels. */
 interface PixelBox {
   readonly x: number;
@@ -226,4 +240,13 @@ export class BodyCanvas {
     const bottom = Math.min(height, Math.ceil(bleed + (bounds.top + bounds.height) * ky) + MARK_MARGIN);
     return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
   }
+}
+
+/** The diagram painted on `surface`, its first frame at once and its pulse going on from `start.elapsed`. */
+export function startBodyCanvas(surface: Surface, makeBuffer: BufferMaker, start: PaintingStart): BodyCanvas {
+  const painting = new BodyCanvas(surface, makeBuffer, start.location);
+  painting.tickerEnabled = start.tickerEnabled;
+  painting.start(start.elapsed);
+  painting.resize(start.size);
+  return painting;
 }

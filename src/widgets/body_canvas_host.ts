@@ -1,10 +1,14 @@
 import type { InjuryLocation } from '../models/medical_card_model.ts';
+import type { BodyCanvas, PaintingStart } from './body_canvas.ts';
 import { backingStore, canvasSize, DESIGN_WIDTH, type CanvasSize } from './body_layout.ts';
-import type { BodyCanvas } from './body_canvas.ts';
 import type { PainterMessage, PainterReport } from './body_canvas_worker.ts';
 
 /** What the page asks of the diagram's painting, wherever it runs. */
 export interface BodyPainting {
+  /** The canvas it paints, for the diagram to show. */
+  readonly canvas: HTMLCanvasElement;
+  /** How far into the pulse its last frame was, in ms; 0 where the page cannot see it (in a worker). */
+  readonly elapsed: number;
   set location(location: InjuryLocation);
   set tickerEnabled(enabled: boolean);
   resize(size: CanvasSize): void;
@@ -12,43 +16,76 @@ export interface BodyPainting {
   dispose(): void;
 }
 
-/** Set once a painting worker has said it cannot paint, or could not run: later diagrams paint on the page. */
-let workersCannotPaint = false;
-/** A painting worker started ahead of the next diagram. */
-let spareWorker: Worker | null = null;
-/** The canvas the spare worker holds, once it has said it can paint: the next diagram shows it. */
-let spareCanvas: HTMLCanvasElement | null = null;
-/** Told once when a spare worker and its canvas are ready. */
-const readyListeners = new Set<() => void>();
+/** What a painting tells its diagram. */
+export interface PaintingEvents {
+  /** Its canvas shows its first frame: the canvases of the paintings it replaced can go. */
+  onShown(): void;
+  /** A better way to paint is ready, or this one has failed: the diagram takes another painting in its place. */
+  onReplace(): void;
+}
+
+/** The diagram as the page has it now; a new painting starts from it. */
+export type DiagramNow = Omit<PaintingStart, 'elapsed'>;
+
+/** Where the next diagram's worker has come to. */
+type HostState =
+  /** A spare worker is on its way; none before the page has loaded. */
+  | { kind: 'starting'; worker: Worker | null }
+  /** The spare worker can paint, and holds the canvas the next diagram shows. */
+  | { kind: 'ready'; worker: Worker; canvas: HTMLCanvasElement }
+  /** No worker can paint here: diagrams paint on the page. */
+  | { kind: 'unavailable' };
+
+let host: HostState = { kind: 'starting', worker: null };
+/** Told when a worker gets ready and when the page's painting code has loaded. */
+const changeListeners = new Set<() => void>();
+/** The workers handed to diagrams, with their paintings. */
+const taken = new Map<Worker, WorkerPainting>();
+
+type PagePaintingModule = typeof import('./body_canvas_page.ts');
+/** The code that paints on the page, once loaded: most engines paint in a worker and never need it. */
+let pagePaintingModule: PagePaintingModule | null = null;
+let pagePaintingLoad: Promise<PagePaintingModule> | null = null;
+
+function whenChanged(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+function tellChanged(): void {
+  // A listener may take the ready worker, or stop listening, while the others are told.
+  for (const listener of [...changeListeners]) if (changeListeners.has(listener)) listener();
+}
+
+function loadPagePainting(): Promise<PagePaintingModule> {
+  pagePaintingLoad ??= import('./body_canvas_page.ts').then((module) => {
+    pagePaintingModule = module;
+    tellChanged();
+    return module;
+  });
+  return pagePaintingLoad;
+}
 
 function canHandCanvasToWorker(): boolean {
-  return (
-    !workersCannotPaint &&
-    typeof Worker === 'function' &&
-    'transferControlToOffscreen' in HTMLCanvasElement.prototype
-  );
+  return typeof Worker === 'function' && 'transferControlToOffscreen' in HTMLCanvasElement.prototype;
 }
 
-/**
- * Whether the next diagram goes to a worker: only to one that runs and has said it can paint. A canvas once
- * handed over cannot come back, and a worker that never answers would leave it blank.
- */
-export function canPaintInWorker(): boolean {
-  return canHandCanvasToWorker() && spareWorker !== null && spareCanvas !== null;
-}
+/** What the page does with each report of a worker. */
+const reportHandlers: { readonly [Type in PainterReport['type']]: (worker: Worker) => void } = {
+  painting: (worker) => {
+    if (host.kind === 'starting' && host.worker === worker) handCanvasTo(worker);
+  },
+  shown: (worker) => taken.get(worker)?.shown(),
+  unsupported: (worker) => workerFailed(worker),
+};
 
-/**
- * Calls `listener` once, when a worker is ready to take the diagram over (`canPaintInWorker()`); returns a
- * function that stops waiting.
- */
-export function whenWorkerCanPaint(listener: () => void): () => void {
-  readyListeners.add(listener);
-  return () => readyListeners.delete(listener);
-}
-
-/** The canvas the next diagram painted in a worker shows; null unless `canPaintInWorker()`. */
-export function spareWorkerCanvas(): HTMLCanvasElement | null {
-  return spareCanvas;
+/** Starts a worker for the next diagram, which paints there once it has said it can. */
+function startSpare(): void {
+  const worker = new Worker(new URL('./body_canvas_worker.ts', import.meta.url), { type: 'module' });
+  worker.addEventListener('message', ({ data }: MessageEvent<PainterReport>) => reportHandlers[data.type](worker));
+  worker.addEventListener('error', () => workerFailed(worker));
+  worker.addEventListener('messageerror', () => workerFailed(worker));
+  host = { kind: 'starting', worker };
 }
 
 /**
@@ -63,41 +100,28 @@ function handCanvasTo(worker: Worker): void {
   [canvas.width, canvas.height] = [width, height];
   const offscreen = canvas.transferControlToOffscreen();
   worker.postMessage({ type: 'canvas', canvas: offscreen } satisfies PainterMessage, [offscreen]);
-  spareCanvas = canvas;
+  host = { kind: 'ready', worker, canvas };
+  tellChanged();
 }
 
-type PagePaintingModule = typeof import('./body_canvas_page.ts');
-/** The code that paints on the page, once loaded: most engines paint in a worker and never need it. */
-let pagePaintingModule: PagePaintingModule | null = null;
-let pagePaintingLoad: Promise<PagePaintingModule> | null = null;
-
-function loadPagePainting(): Promise<PagePaintingModule> {
-  pagePaintingLoad ??= import('./body_canvas_page.ts').then((module) => (pagePaintingModule = module));
-  return pagePaintingLoad;
+/**
+ * Every failure of a worker comes here: an error, a message it could not read, or its word that it cannot
+ * paint. The worker is ended and its diagram, if it has one, is painted on the page. A worker that has
+ * shown its diagram proved that workers paint here, and a later failure ends it alone; any other failure
+ * means they cannot, and no worker is started again.
+ */
+function workerFailed(worker: Worker): void {
+  worker.terminate();
+  const painting = taken.get(worker);
+  taken.delete(worker);
+  if (painting?.hasShown !== true) becomeUnavailable();
+  painting?.failed();
 }
 
-function tellReady(worker: Worker): void {
-  handCanvasTo(worker);
-  const listeners = [...readyListeners];
-  readyListeners.clear();
-  for (const listener of listeners) listener();
-}
-
-function startWorker(): Worker {
-  const worker = new Worker(new URL('./body_canvas_worker.ts', import.meta.url), { type: 'module' });
-  const cannotPaint = () => {
-    workersCannotPaint = true;
-    void loadPagePainting().catch(() => undefined);
-    if (worker !== spareWorker) return;
-    [spareWorker, spareCanvas] = [null, null];
-    worker.terminate();
-  };
-  worker.addEventListener('message', ({ data }: MessageEvent<PainterReport>) => {
-    if (data.type === 'unsupported') cannotPaint();
-    else if (worker === spareWorker && spareCanvas === null) tellReady(worker);
-  });
-  worker.addEventListener('error', cannotPaint);
-  return worker;
+function becomeUnavailable(): void {
+  if (host.kind !== 'unavailable') host.worker?.terminate();
+  host = { kind: 'unavailable' };
+  void loadPagePainting().catch(() => undefined);
 }
 
 /**
@@ -105,112 +129,104 @@ function startWorker(): Worker {
  * frames to start), or where there can be none, the code that paints on the page. Either way the first
  * card's mark can reach the screen with the card's texts.
  */
-function prepareAfterLoad(): void {
+export function prepareBodyPainting(): void {
   const prepare = () => {
-    if (canHandCanvasToWorker()) spareWorker ??= startWorker();
-    else void loadPagePainting().catch(() => undefined);
+    if (host.kind !== 'starting' || host.worker !== null) return;
+    if (canHandCanvasToWorker()) startSpare();
+    else becomeUnavailable();
   };
   if (document.readyState === 'complete') setTimeout(prepare);
   else addEventListener('load', () => setTimeout(prepare), { once: true });
 }
 
-if (typeof document !== 'undefined') prepareAfterLoad();
+/**
+ * The painting of a diagram, which decides where it paints: in the ready worker, on its canvas (a fresh
+ * spare is started for the next diagram), else on the page, until a worker is ready. `replacing` is the
+ * painting it takes over from: the pulse goes on from where that one's was, and after a failed worker the
+ * diagram stays on the page.
+ */
+export function takeBodyPainting(diagram: DiagramNow, events: PaintingEvents, replacing?: BodyPainting): BodyPainting {
+  const start: PaintingStart = { ...diagram, elapsed: replacing?.elapsed ?? 0 };
+  const afterFailure = replacing instanceof WorkerPainting;
+  if (host.kind !== 'ready' || afterFailure) return new PagePainting(start, events, !afterFailure);
+  const { worker, canvas } = host;
+  startSpare();
+  const painting = new WorkerPainting(worker, canvas, start, events);
+  taken.set(worker, painting);
+  return painting;
+}
 
 /**
- * Paints `canvas` on the page's own thread: at once when that code is loaded, which it is by the time a
- * player draws where no worker can paint; else once it has loaded, with what it was told meanwhile.
+ * Paints a canvas of its own on the page's thread, where the code for it is loaded (by the time a player
+ * draws where no worker can paint, it is). While it loads, the canvas stays empty, and a painting made once
+ * it has loaded takes this one's place; so does one in a worker, once one is ready, if `movesToWorker`.
  */
-export class PagePainting implements BodyPainting {
-  private _painting: BodyCanvas | null = null;
-  private _disposed = false;
+class PagePainting implements BodyPainting {
+  readonly canvas = document.createElement('canvas');
+  /** Null while the code loads, and where the platform has no 2D canvas (the diagram is then an empty box). */
+  private readonly _painting: BodyCanvas | null = null;
+  private readonly _stopWaiting: () => void;
 
-  constructor(
-    private readonly _canvas: HTMLCanvasElement,
-    private _location: InjuryLocation,
-    private _size: CanvasSize,
-    private _tickerEnabled: boolean,
-  ) {
-    if (pagePaintingModule !== null) this._start(pagePaintingModule);
-    else loadPagePainting().then((module) => this._start(module), () => undefined);
+  constructor(start: PaintingStart, events: PaintingEvents, movesToWorker: boolean) {
+    const module = pagePaintingModule;
+    if (module === null) {
+      void loadPagePainting().catch(() => undefined);
+    } else {
+      this._painting = module.paintOnPage(this.canvas, start);
+      // Its first frame is painted already; told once the diagram holds this painting.
+      queueMicrotask(() => events.onShown());
+    }
+    this._stopWaiting = whenChanged(() => {
+      const better = (movesToWorker && host.kind === 'ready') || (module === null && pagePaintingModule !== null);
+      if (better) events.onReplace();
+    });
   }
 
-  set location(location: InjuryLocation) {
-    this._location = location;
-    if (this._painting !== null) this._painting.location = location;
-  }
-
-  set tickerEnabled(enabled: boolean) {
-    this._tickerEnabled = enabled;
-    if (this._painting !== null) this._painting.tickerEnabled = enabled;
-  }
-
-  resize(size: CanvasSize): void {
-    this._size = size;
-    this._painting?.resize(size);
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    this._painting?.dispose();
-  }
-
-  /** How far into the pulse its last frame was, in ms; 0 before the first. */
   get elapsed(): number {
     return this._painting?.elapsed ?? 0;
   }
 
-  private _start(module: PagePaintingModule): void {
-    if (this._disposed) return;
-    // Null where the platform has no 2D canvas: the diagram then stays an empty box.
-    this._painting = module.paintOnPage(this._canvas, this._location, this._tickerEnabled);
-    this._painting?.resize(this._size);
+  set location(location: InjuryLocation) {
+    if (this._painting !== null) this._painting.location = location;
+  }
+
+  set tickerEnabled(enabled: boolean) {
+    if (this._painting !== null) this._painting.tickerEnabled = enabled;
+  }
+
+  resize(size: CanvasSize): void {
+    this._painting?.resize(size);
+  }
+
+  dispose(): void {
+    this._stopWaiting();
+    this._painting?.dispose();
   }
 }
 
-/** What a worker's painting tells the page. */
-export interface WorkerPaintingEvents {
-  /** The diagram's first frame is painted. */
-  onShown(): void;
-  /**
-   * Told once if the worker cannot paint the canvas after all (or stops running); the canvas is then the
-   * worker's and stays blank, so the page must paint a fresh one.
-   */
-  onUnsupported(): void;
-}
-
-/**
- * Paints the spare worker's canvas (placed by the page: `spareWorkerCanvas()`) in that worker, off the
- * page's thread, its pulse starting `elapsed` ms in.
- */
-export class WorkerPainting implements BodyPainting {
-  private readonly _worker: Worker;
+/** Paints `canvas`, handed to `worker` before its diagram was shown, in that worker, off the page's thread. */
+class WorkerPainting implements BodyPainting {
+  readonly elapsed = 0;
+  private _hasShown = false;
   private _location: InjuryLocation;
   /** The location the worker was last told of; another in `_location` is on its way. */
   private _postedLocation: InjuryLocation;
-  private _tickerEnabled: boolean;
-  private _failed = false;
 
-  constructor(location: InjuryLocation, size: CanvasSize, tickerEnabled: boolean, elapsed: number, events: WorkerPaintingEvents) {
-    this._location = location;
-    this._postedLocation = location;
-    this._tickerEnabled = tickerEnabled;
-    if (spareWorker === null || spareCanvas === null) throw new Error('no painting worker is ready');
-    this._worker = spareWorker;
-    [spareWorker, spareCanvas] = [null, null];
-    const fail = () => {
-      if (this._failed) return;
-      this._failed = true;
-      this.dispose();
-      events.onUnsupported();
-    };
-    this._worker.addEventListener('message', ({ data }: MessageEvent<PainterReport>) => {
-      if (data.type === 'unsupported') fail();
-      else if (data.type === 'shown') events.onShown();
-    });
-    this._worker.addEventListener('error', fail);
-    this._worker.addEventListener('messageerror', fail);
+  constructor(
+    private readonly _worker: Worker,
+    readonly canvas: HTMLCanvasElement,
+    start: PaintingStart,
+    private readonly _events: PaintingEvents,
+  ) {
+    this._location = start.location;
+    this._postedLocation = start.location;
     // Told at once: the canvas joins the page with the card's texts, so its first mark cannot come before them.
-    this._post({ type: 'start', location: location.name, size, tickerEnabled, elapsed });
+    this._post({ ...start, type: 'start', location: start.location.name });
+  }
+
+  /** Whether its first frame has been painted. */
+  get hasShown(): boolean {
+    return this._hasShown;
   }
 
   /**
@@ -232,8 +248,6 @@ export class WorkerPainting implements BodyPainting {
   }
 
   set tickerEnabled(enabled: boolean) {
-    if (enabled === this._tickerEnabled) return;
-    this._tickerEnabled = enabled;
     this._post({ type: 'ticker', enabled });
   }
 
@@ -242,7 +256,17 @@ export class WorkerPainting implements BodyPainting {
   }
 
   dispose(): void {
+    taken.delete(this._worker);
     this._worker.terminate();
+  }
+
+  shown(): void {
+    this._hasShown = true;
+    this._events.onShown();
+  }
+
+  failed(): void {
+    this._events.onReplace();
   }
 
   private _post(message: PainterMessage): void {

@@ -1,10 +1,10 @@
 import { InjuryLocation, type InjuryLocationName } from '../models/medical_card_model.ts';
-import { BodyCanvas, type Surface } from './body_canvas.ts';
+import { startBodyCanvas, surfaceOf, type BodyCanvas, type Surface } from './body_canvas.ts';
 import type { CanvasSize } from './body_layout.ts';
 
 /**
  * From the page to the painting worker. The canvas comes first, ahead of its diagram; painting starts with
- * what the first frame needs.
+ * one message that carries all its first frame needs.
  */
 export type PainterMessage =
   | { type: 'canvas'; canvas: OffscreenCanvas }
@@ -19,6 +19,9 @@ export type PainterMessage =
  * is painted.
  */
 export type PainterReport = { type: 'painting' } | { type: 'unsupported' } | { type: 'shown' };
+
+/** A handler for each kind of message: a kind without one does not compile. */
+type MessageHandlers = { readonly [Type in PainterMessage['type']]: (message: Extract<PainterMessage, { type: Type }>) => void };
 
 /** The parts of a dedicated worker's global scope used here. */
 interface PainterScope {
@@ -42,48 +45,36 @@ function hasFrames(): boolean {
  * compositor now, rather than when its card is drawn. Null when this engine cannot paint it here.
  */
 function takeCanvas(canvas: OffscreenCanvas): Surface | null {
-  const context = canvas.getContext('2d');
-  if (context === null) return null;
-  context.clearRect(0, 0, canvas.width, canvas.height);
-  return { canvas, context };
+  const surface = surfaceOf(canvas);
+  surface?.context.clearRect(0, 0, canvas.width, canvas.height);
+  return surface;
 }
 
-function offscreenBuffer(): Surface | null {
-  const canvas = new OffscreenCanvas(1, 1);
-  const context = canvas.getContext('2d');
-  return context === null ? null : { canvas, context };
-}
-
-/** The diagram on the page's canvas, or null when this engine cannot paint it here. */
-function startPainting(surface: Surface, { location, size, tickerEnabled, elapsed }: Extract<PainterMessage, { type: 'start' }>): BodyCanvas | null {
-  if (!hasFrames()) return null;
-  const painting = new BodyCanvas(surface, offscreenBuffer, locationNamed(location));
-  painting.tickerEnabled = tickerEnabled;
-  painting.start(elapsed);
-  painting.resize(size);
-  return painting;
-}
+const offscreenBuffer = () => surfaceOf(new OffscreenCanvas(1, 1));
 
 let surface: Surface | null = null;
 let painting: BodyCanvas | null = null;
 
-scope.onmessage = ({ data }) => {
-  if (data.type === 'canvas') {
-    surface = takeCanvas(data.canvas);
+const handlers: MessageHandlers = {
+  canvas: ({ canvas }) => {
+    surface = takeCanvas(canvas);
     if (surface === null) scope.postMessage({ type: 'unsupported' });
-  } else if (data.type === 'start') {
-    painting = surface === null ? null : startPainting(surface, data);
+  },
+  start: ({ location, size, tickerEnabled, elapsed }) => {
+    const start = { location: locationNamed(location), size, tickerEnabled, elapsed };
+    painting = surface !== null && hasFrames() ? startBodyCanvas(surface, offscreenBuffer, start) : null;
     scope.postMessage({ type: painting === null ? 'unsupported' : 'shown' });
-  } else if (painting === null) {
-    return;
-  } else if (data.type === 'location') {
-    painting.location = locationNamed(data.location);
-  } else if (data.type === 'ticker') {
-    painting.tickerEnabled = data.enabled;
-  } else {
-    painting.resize(data.size);
-  }
+  },
+  location: ({ location }) => {
+    if (painting !== null) painting.location = locationNamed(location);
+  },
+  ticker: ({ enabled }) => {
+    if (painting !== null) painting.tickerEnabled = enabled;
+  },
+  resize: ({ size }) => painting?.resize(size),
 };
 
+scope.onmessage = ({ data }) => (handlers[data.type] as (message: PainterMessage) => void)(data);
+
 // Told before any canvas comes, so that the page keeps its canvas for itself where painting here cannot work.
-scope.postMessage({ type: hasFrames() && new OffscreenCanvas(1, 1).getContext('2d') !== null ? 'painting' : 'unsupported' });
+scope.postMessage({ type: hasFrames() && offscreenBuffer() !== null ? 'painting' : 'unsupported' });

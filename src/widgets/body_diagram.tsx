@@ -1,13 +1,6 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { ByLocation, InjuryLocation } from '../models/medical_card_model.ts';
-import {
-  canPaintInWorker,
-  PagePainting,
-  spareWorkerCanvas,
-  whenWorkerCanPaint,
-  WorkerPainting,
-  type WorkerPaintingEvents,
-} from './body_canvas_host.ts';
+import { takeBodyPainting, type BodyPainting } from './body_canvas_host.ts';
 import { canvasSize, DESIGN_WIDTH, onDevicePixels, type CanvasSize } from './body_layout.ts';
 import './body_diagram.css';
 
@@ -51,7 +44,8 @@ export function placeCanvas(box: DOMRect, pixelRatio: number): Placement {
 /**
  * The diagram's page side: follows the box's size and place, the pixel ratio, reduced motion and the page's
  * visibility, and tells the painting, which owns the pulse and paints its ticks (in a worker where it can).
- * A tick never renders a component.
+ * It shows the canvas of whichever painting it is given, and when asked to, takes another in its place. A
+ * tick never renders a component.
  */
 class _BodyDiagramState {
   private readonly _reducedMotion = matchMedia('(prefers-reduced-motion: reduce)');
@@ -59,41 +53,29 @@ class _BodyDiagramState {
   /** Matches while the pixel ratio stays the one the canvas was placed for. */
   private _pixelRatio: MediaQueryList | undefined;
   private _placement: Placement;
-  private readonly _painting: PagePainting | WorkerPainting;
+  private _painting: BodyPainting;
+  /** Canvases of the paintings this one replaced: on top with their last frame until its first is painted. */
+  private _leaving: HTMLCanvasElement[] = [];
 
-  /**
-   * Paints on the page, or with `worker` in a worker, its pulse starting `elapsed` ms in: where the page's
-   * painting had come to when a worker takes it over.
-   */
   constructor(
-    private readonly _canvas: HTMLCanvasElement,
-    location: InjuryLocation,
-    worker: { elapsed: number; events: WorkerPaintingEvents } | null,
+    private readonly _box: HTMLElement,
+    private _location: InjuryLocation,
   ) {
     // Placed and sized before the painting starts, so that its first frame needs no second one.
     this._placement = this._measure();
-    this._apply(this._placement);
-    this._label(location);
-    const size = this._canvasSize();
-    this._painting = worker
-      ? new WorkerPainting(location, size, this._tickerEnabled(), worker.elapsed, worker.events)
-      : new PagePainting(_canvas, location, size, this._tickerEnabled());
-  }
-
-  /** How far into the pulse the page's painting is, in ms; 0 in a worker, whose pulse the page cannot see. */
-  get pageElapsed(): number {
-    return this._painting instanceof PagePainting ? this._painting.elapsed : 0;
+    this._painting = this._take();
   }
 
   start(): void {
     this._reducedMotion.addEventListener('change', this._applyTickerMode);
     document.addEventListener('visibilitychange', this._applyTickerMode);
     this._watchPixelRatio();
-    this._resizeObserver.observe(this._canvas.parentElement as HTMLElement);
+    this._resizeObserver.observe(this._box);
   }
 
   set location(location: InjuryLocation) {
-    this._label(location);
+    this._location = location;
+    this._label(this._painting.canvas);
     this._painting.location = location;
   }
 
@@ -111,22 +93,58 @@ class _BodyDiagramState {
     const previous = this._placement;
     if ((Object.keys(placement) as (keyof Placement)[]).every((key) => placement[key] === previous[key])) return;
     this._placement = placement;
-    this._apply(placement);
+    this._apply(this._painting.canvas);
     const sized = previous.width === placement.width && previous.height === placement.height;
     if (!sized || previous.pixelRatio !== placement.pixelRatio) this._painting.resize(this._canvasSize());
   }
 
+  /** A painting for the diagram as it is now, its canvas placed beneath those of the paintings it replaces. */
+  private _take(replacing?: BodyPainting): BodyPainting {
+    const diagram = { location: this._location, size: this._canvasSize(), tickerEnabled: this._tickerEnabled() };
+    const events = {
+      onShown: () => {
+        if (this._painting === painting) this._letLeavingGo();
+      },
+      onReplace: () => {
+        if (this._painting === painting) this._replace();
+      },
+    };
+    const painting = takeBodyPainting(diagram, events, replacing);
+    const canvas = painting.canvas;
+    canvas.className = CANVAS_CLASS;
+    canvas.setAttribute('role', 'img');
+    this._label(canvas);
+    this._apply(canvas);
+    this._box.prepend(canvas);
+    return painting;
+  }
+
+  private _replace(): void {
+    const leaving = this._painting;
+    leaving.dispose();
+    // Its last frame stays on screen a moment, but the diagram's text alternative is the new canvas's alone.
+    leaving.canvas.setAttribute('aria-hidden', 'true');
+    this._leaving.push(leaving.canvas);
+    this._painting = this._take(leaving);
+  }
+
+  private _letLeavingGo(): void {
+    for (const canvas of this._leaving) canvas.remove();
+    this._leaving = [];
+  }
+
   /** The canvas's text alternative. */
-  private _label(location: InjuryLocation): void {
-    this._canvas.setAttribute('aria-label', `Body diagram: ${MARKED_PLACES[location.name]} marked`);
+  private _label(canvas: HTMLCanvasElement): void {
+    canvas.setAttribute('aria-label', `Body diagram: ${MARKED_PLACES[this._location.name]} marked`);
   }
 
   private _measure(): Placement {
-    return placeCanvas((this._canvas.parentElement as HTMLElement).getBoundingClientRect(), devicePixelRatio);
+    return placeCanvas(this._box.getBoundingClientRect(), devicePixelRatio);
   }
 
-  private _apply(placement: Placement): void {
-    const style = this._canvas.style;
+  private _apply(canvas: HTMLCanvasElement): void {
+    const { style } = canvas;
+    const placement = this._placement;
     [style.left, style.top] = [`${placement.left}px`, `${placement.top}px`];
     [style.width, style.height] = [`${placement.width}px`, `${placement.height}px`];
   }
@@ -161,50 +179,20 @@ class _BodyDiagramState {
 /** The body outline with the hit `location` marked by a pulsing highlight. */
 export function BodyDiagram({ location }: { location: InjuryLocation }) {
   const box = useRef<HTMLDivElement>(null);
-  const pageCanvas = useRef<HTMLCanvasElement>(null);
   const state = useRef<_BodyDiagramState | null>(null);
-  /** Where the page's pulse had come to when a worker took the diagram over. */
-  const carriedElapsed = useRef(0);
-  // A diagram shown before a worker was ready paints on the page until one is; it moves back to the page,
-  // on a fresh canvas, when the worker finds it cannot paint the one it was given.
-  const [inWorker, setInWorker] = useState(canPaintInWorker);
-  // The page's canvas stays, with its last frame, until the worker's first frame is painted beneath it.
-  const [pageCanvasShown, setPageCanvasShown] = useState(!inWorker);
 
-  // Layout effects run as the card goes on screen; plain effects would wait for a frame first.
-  // The state is made once per canvas: a new location reaches the running state through the second effect.
+  // Layout effects run as the card goes on screen; plain effects would wait for a frame first. The state is
+  // made once: a new location reaches it through the second effect.
   useLayoutEffect(() => {
-    // A worker's canvas was handed to it before this card was drawn; it joins the page here.
-    const canvas = inWorker ? spareWorkerCanvas() : pageCanvas.current;
-    if (canvas === null || box.current === null) return;
-    if (inWorker) {
-      canvas.className = CANVAS_CLASS;
-      canvas.setAttribute('role', 'img');
-      box.current.prepend(canvas);
-    }
-    const events: WorkerPaintingEvents = {
-      onShown: () => setPageCanvasShown(false),
-      onUnsupported: () => {
-        setInWorker(false);
-        setPageCanvasShown(true);
-      },
-    };
-    const diagram = new _BodyDiagramState(canvas, location, inWorker ? { elapsed: carriedElapsed.current, events } : null);
+    if (box.current === null) return;
+    const diagram = new _BodyDiagramState(box.current, location);
     state.current = diagram;
     diagram.start();
-    const stopWaiting = inWorker
-      ? undefined
-      : whenWorkerCanPaint(() => {
-          carriedElapsed.current = diagram.pageElapsed;
-          setInWorker(true);
-        });
     return () => {
-      stopWaiting?.();
       diagram.end();
       state.current = null;
-      if (inWorker) canvas.remove();
     };
-  }, [inWorker]);
+  }, []);
 
   // Every build: a new card may have moved the box without resizing it.
   useLayoutEffect(() => {
@@ -213,10 +201,6 @@ export function BodyDiagram({ location }: { location: InjuryLocation }) {
     state.current.place();
   });
 
-  return (
-    <div ref={box} class="body-diagram">
-      {/* On its way out under the worker's canvas, the page's canvas is no second image to assistive technology. */}
-      {pageCanvasShown && <canvas ref={pageCanvas} class={CANVAS_CLASS} role="img" aria-hidden={inWorker ? 'true' : undefined} />}
-    </div>
-  );
+  // The canvases are the paintings', put in the box by the state.
+  return <div ref={box} class="body-diagram" />;
 }

@@ -624,6 +624,7 @@ for (const path of PATHS) {
     harnessUrl,
   }) => {
     const frames = await openHarness(page, harnessUrl, path);
+    const painter = path === 'worker' ? await paintingWorker(page) : null;
     await show(page, 'leftArm');
     await expect(page.getByRole('img', { name: 'Body diagram: left arm marked' })).toBeVisible();
     await firstFramePainted(page);
@@ -632,9 +633,9 @@ for (const path of PATHS) {
 
     await show(page, null);
     await expect(page.getByRole('img')).toHaveCount(0);
-    if (path === 'worker') {
+    if (painter !== null) {
       // Its worker is ended with it.
-      await expect.poll(() => page.workers().length).toBe(0);
+      await expect.poll(() => page.workers().includes(painter)).toBe(false);
     } else {
       await page.clock.runFor(100);
       const after = await frames.requests();

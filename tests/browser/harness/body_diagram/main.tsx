@@ -1,10 +1,12 @@
 import { render } from 'preact';
 import { InjuryLocation, type InjuryLocationName } from '../../../../src/models/medical_card_model.ts';
+import { prepareBodyPainting } from '../../../../src/widgets/body_canvas_host.ts';
 import { BLEED } from '../../../../src/widgets/body_layout.ts';
 import { BodyDiagram, placeCanvas } from '../../../../src/widgets/body_diagram.tsx';
 import { BodyPainter } from '../../../../src/widgets/body_painter.ts';
 
 const root = document.getElementById('root') as HTMLElement;
+prepareBodyPainting();
 
 const locationNamed = (name: InjuryLocationName) =>
   InjuryLocation.values.find((location) => location.name === name) as InjuryLocation;
