@@ -20,3 +20,11 @@ export function diagramPathInPage(selector: string): DiagramPath | string {
     return error instanceof DOMException && error.name === 'InvalidStateError' ? 'worker' : `getContext threw ${String(error)}`;
   }
 }
+
+/**
+ * Runs in the page before the app (self-contained): takes the canvas transfer away, as in an engine without
+ * it, so that the diagram has to be painted on the main thread.
+ */
+export function removeCanvasTransfer(): void {
+  delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+}

@@ -13,7 +13,7 @@ export function loadTypeScriptModules(root, paths) {
 
 /**
  * What the bench and Lighthouse tools share with the browser tests: the served build, Chromium, the phone, the
- * update server, the diagram's painting path and the queued draws.
+ * update server, the diagram's painting path, the fake frame clock and the queued draws.
  */
 export async function loadMeasuringSupport(root) {
   const modules = await loadTypeScriptModules(root, [
@@ -22,6 +22,7 @@ export async function loadMeasuringSupport(root) {
     'support/phone.ts',
     'support/update_server.ts',
     'support/diagram_path.ts',
+    'support/frame_clock.ts',
     'support/random_draws.ts',
   ]);
   return Object.assign({}, ...modules);

@@ -25,6 +25,12 @@ export function mapAnimation(parent: Animation, begin: number, end: number): Ani
   };
 }
 
+/** The value `elapsed` ms into a back-and-forth from 0 to 1 in `duration` ms and back in as long. */
+export function backAndForth(elapsed: number, duration: number): number {
+  const phase = elapsed % (2 * duration);
+  return phase <= duration ? phase / duration : (2 * duration - phase) / duration;
+}
+
 /**
  * Runs a value from 0 to 1 in `duration` ms and back in as long again, linearly and without end, one step
  * per display frame. Time counts from the first frame, so the first frame always shows 0.
@@ -68,7 +74,7 @@ export class AnimationController implements Animation {
   /** Starts the endless back-and-forth, `elapsed` ms into it: where another controller's pulse had come to. */
   start(elapsed = 0): void {
     this._elapsed = elapsed;
-    this._value = this._valueAt(elapsed);
+    this._value = backAndForth(elapsed, this._duration);
     this._running = true;
     this._schedule();
   }
@@ -105,13 +111,9 @@ export class AnimationController implements Animation {
     this._elapsed = now - this._origin;
     // Asked for before the listeners run, so that a listener's dispose() cancels it.
     this._frame = this._frames.requestFrame(this._tick);
-    this._setValue(this._valueAt(this._elapsed));
+    this._setValue(backAndForth(this._elapsed, this._duration));
   };
 
-  private _valueAt(elapsed: number): number {
-    const phase = elapsed % (2 * this._duration);
-    return phase <= this._duration ? phase / this._duration : (2 * this._duration - phase) / this._duration;
-  }
 
   private _setValue(value: number): void {
     this._value = value;

@@ -147,8 +147,8 @@ export function prepareBodyPainting(): void {
  */
 export function takeBodyPainting(diagram: DiagramNow, events: PaintingEvents, replacing?: BodyPainting): BodyPainting {
   const start: PaintingStart = { ...diagram, elapsed: replacing?.elapsed ?? 0 };
-  const afterFailure = replacing instanceof WorkerPainting;
-  if (host.kind !== 'ready' || afterFailure) return new PagePainting(start, events, !afterFailure);
+  const movesToWorker = !(replacing instanceof WorkerPainting) && !(replacing instanceof PagePainting && !replacing.movesToWorker);
+  if (host.kind !== 'ready' || !movesToWorker) return new PagePainting(start, events, movesToWorker);
   const { worker, canvas } = host;
   startSpare();
   const painting = new WorkerPainting(worker, canvas, start, events);
@@ -167,7 +167,11 @@ class PagePainting implements BodyPainting {
   private readonly _painting: BodyCanvas | null = null;
   private readonly _stopWaiting: () => void;
 
-  constructor(start: PaintingStart, events: PaintingEvents, movesToWorker: boolean) {
+  constructor(
+    start: PaintingStart,
+    events: PaintingEvents,
+    readonly movesToWorker: boolean,
+  ) {
     const module = pagePaintingModule;
     if (module === null) {
       void loadPagePainting().catch(() => undefined);
@@ -177,7 +181,7 @@ class PagePainting implements BodyPainting {
       queueMicrotask(() => events.onShown());
     }
     this._stopWaiting = whenChanged(() => {
-      const better = (movesToWorker && host.kind === 'ready') || (module === null && pagePaintingModule !== null);
+      const better = (this.movesToWorker && host.kind === 'ready') || (module === null && pagePaintingModule !== null);
       if (better) events.onReplace();
     });
   }

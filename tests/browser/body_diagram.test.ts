@@ -7,6 +7,7 @@ import { build, preview } from 'vite';
 import type { Page } from '@playwright/test';
 import { MARK_COLOR, SPECIAL_MARK_COLOR } from '../../src/design.ts';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
+import { PULSE_HALF_PERIOD_MS } from '../../src/design.ts';
 import { readPng } from '../build/support/png.ts';
 import { deckPosition } from '../support/cards.ts';
 import { rgbOf } from '../support/colours.ts';
@@ -29,6 +30,9 @@ import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
 type Instrumented = Window & {
   readDiagram(): { canvas: DOMRect; box: DOMRect; pixels: ImageData };
 };
+
+/** The frames of both threads' clocks come this far apart. */
+const FRAME_MS = 16;
 
 /** Cards with the locations the tests need. */
 const HEAD = { location: InjuryLocation.head };
@@ -195,12 +199,12 @@ for (const path of PATHS) {
       // The mark is on the left of the picture only.
       expect(await alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(0);
 
-      // Frames come every 16 ms from the first one; 2000 ms is a whole number of them.
-      await frames.runFor(2016);
+      // Frames come every 16 ms from the first one; a way of the pulse is a whole number of them.
+      await frames.runFor(FRAME_MS + PULSE_HALF_PERIOD_MS);
       await expectAlpha(page, LEFT_ARM_MARK_ONLY, 179);
-      await frames.runFor(16);
+      await frames.runFor(FRAME_MS);
       await expectAlpha(page, LEFT_ARM_MARK_ONLY, 178);
-      await frames.runFor(1984);
+      await frames.runFor(PULSE_HALF_PERIOD_MS - FRAME_MS);
       await expectAlpha(page, LEFT_ARM_MARK_ONLY, 125);
     });
 
@@ -733,4 +737,59 @@ harnessTest('a worker that cannot paint the canvas it was given hands the diagra
   await expect.poll(() => diagramPath(page)).toBe('main thread');
   await expect.poll(() => page.workers().length).toBe(0);
   await expect.poll(() => page.evaluate(() => (window as unknown as Harness).harness.differingBytes('special', 0))).toBe(0);
+});
+
+const differingBytes = (page: Page, name: InjuryLocation['name']) =>
+  page.evaluate((name) => (window as unknown as Harness).harness.differingBytes(name, 0), name);
+
+// With motion reduced every frame is the pulse's first, whichever thread paints it and whenever it moves.
+harnessTest.describe('painted with motion reduced', () => {
+  harnessTest.beforeEach(({ page }) => page.emulateMedia({ reducedMotion: 'reduce' }));
+
+  harnessTest('a diagram shown after another was removed paints in a fresh worker', async ({ page, harnessUrl }) => {
+    await watchPaintingWorker(page);
+    await page.goto(harnessUrl);
+    const first = await paintingWorker(page);
+    await show(page, 'leftArm');
+    await expect.poll(() => diagramPath(page)).toBe('worker');
+    await show(page, null);
+    await expect.poll(() => page.workers().includes(first)).toBe(false);
+
+    await show(page, 'rightLeg');
+    await expect(page.getByRole('img', { name: 'Body diagram: right leg marked' })).toBeVisible();
+    await expect.poll(() => diagramPath(page)).toBe('worker');
+    await expect.poll(() => differingBytes(page, 'rightLeg')).toBe(0);
+  });
+
+  harnessTest.describe('after a worker that had painted fails', () => {
+    harnessTest.use({ allowConsoleErrors: true });
+
+    harnessTest('its diagram goes on on the page, and the next diagram paints in a fresh worker', async ({
+      page,
+      harnessUrl,
+      consoleErrors,
+    }) => {
+      await watchPaintingWorker(page);
+      await page.goto(harnessUrl);
+      const painter = await paintingWorker(page);
+      await show(page, 'leftArm');
+      await expect.poll(() => diagramPath(page)).toBe('worker');
+      await expect.poll(() => differingBytes(page, 'leftArm')).toBe(0);
+      await painter.evaluate(() => {
+        setTimeout(() => {
+          throw new Error('the painting worker fell over');
+        });
+      });
+      await expect.poll(() => page.workers().includes(painter)).toBe(false);
+      await expect.poll(() => diagramPath(page)).toBe('main thread');
+      await expect(page.getByRole('img', { name: 'Body diagram: left arm marked' })).toBeVisible();
+      await expect.poll(() => differingBytes(page, 'leftArm')).toBe(0);
+
+      await show(page, null);
+      await show(page, 'rightLeg');
+      await expect.poll(() => diagramPath(page)).toBe('worker');
+      await expect.poll(() => differingBytes(page, 'rightLeg')).toBe(0);
+      expect(consoleErrors.filter((error) => !error.includes('the painting worker fell over'))).toEqual([]);
+    });
+  });
 });

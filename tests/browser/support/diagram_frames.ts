@@ -1,5 +1,6 @@
 import { expect, type Page, type Worker } from '@playwright/test';
-import { DIAGRAM_CANVAS, diagramPathInPage, type DiagramPath } from '../../../support/diagram_path.ts';
+import { DIAGRAM_CANVAS, diagramPathInPage, removeCanvasTransfer, type DiagramPath } from '../../../support/diagram_path.ts';
+import { takeOverFrames, type ClockedScope } from '../../../support/frame_clock.ts';
 import { CAN_PAINT, WORKER_REPORTS, watchWorkerReports, workerHasSaid } from '../../support/worker_reports.ts';
 
 export type { DiagramPath };
@@ -31,9 +32,7 @@ export async function firstFramePainted(page: Page): Promise<void> {
 
 /** Takes the worker path away before the app starts: the diagram must then be painted on the page. */
 export async function withoutWorkerPainting(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
-  });
+  await page.addInitScript(removeCanvasTransfer);
 }
 
 /** The display frames and the clock of the thread that paints the diagram, under the test's control. */
@@ -46,16 +45,6 @@ export interface DiagramFrames {
   isTicking(): Promise<boolean>;
   /** Resolves once that thread knows the diagram's location is `name` (a worker hears of it after a frame). */
   toldOf(name: string): Promise<void>;
-}
-
-/** The worker's frames and clock, as taken over by `takeOverWorkerFrames`. */
-interface WorkerFrameControl {
-  /** The last location the page told the worker of. */
-  location: string | null;
-  time: number;
-  requests: number;
-  next: number;
-  pending: Map<number, FrameRequestCallback>;
 }
 
 /** Has the page keep what its workers first say; before the page loads, for `paintingWorker`. */
@@ -73,51 +62,35 @@ export async function paintingWorker(page: Page): Promise<Worker> {
   return worker;
 }
 
+/** A worker's scope with its frames taken over, and the last location the page told it of. */
+type WatchedWorker = ClockedScope & { toldLocation?: string };
+
 /**
- * Replaces a worker's requestAnimationFrame and performance.now with a queue and a clock that move only when
- * the test says so (Playwright's clock does not reach workers). Take it over before the worker asks for its
- * first frame: the painting worker asks for none before it is given a canvas.
+ * Gives a worker frames and a clock that move only when the test says so, and notes the locations the page
+ * tells it of. Take it over before it asks for its first frame: the painting worker asks for none before
+ * it is given a diagram.
  */
 export async function takeOverWorkerFrames(worker: Worker): Promise<DiagramFrames> {
+  await takeOverFrames(worker);
   await worker.evaluate(async () => {
-    const control: WorkerFrameControl = { location: null, time: 0, requests: 0, next: 1, pending: new Map() };
     // Its module sets the message handler as it runs: wait for it, then listen in.
     for (let wait = 0; self.onmessage === null && wait < 200; wait += 1) await new Promise((resolve) => setTimeout(resolve, 10));
     const handle = self.onmessage as (event: MessageEvent) => void;
     self.onmessage = (event: MessageEvent<{ location?: string }>) => {
-      if (event.data.location !== undefined) control.location = event.data.location;
+      if (event.data.location !== undefined) (self as unknown as WatchedWorker).toldLocation = event.data.location;
       handle(event);
     };
-    Object.assign(self, {
-      frameControl: control,
-      requestAnimationFrame(callback: FrameRequestCallback) {
-        control.requests += 1;
-        control.pending.set(control.next, callback);
-        return control.next++;
-      },
-      cancelAnimationFrame(handle: number) {
-        control.pending.delete(handle);
-      },
-    });
-    performance.now = () => control.time;
   });
   return {
     async runFor(ms) {
       await worker.evaluate((ms) => {
-        const control = (self as unknown as { frameControl: WorkerFrameControl }).frameControl;
-        for (let step = 16; step <= ms; step += 16) {
-          control.time += 16;
-          const due = [...control.pending.values()];
-          control.pending.clear();
-          for (const callback of due) callback(control.time);
-        }
+        for (let step = 16; step <= ms; step += 16) (self as unknown as ClockedScope).frameClock.frame(16);
       }, ms);
     },
-    requests: () => worker.evaluate(() => (self as unknown as { frameControl: WorkerFrameControl }).frameControl.requests),
-    isTicking: () => worker.evaluate(() => (self as unknown as { frameControl: WorkerFrameControl }).frameControl.pending.size > 0),
+    requests: () => worker.evaluate(() => (self as unknown as ClockedScope).frameClock.requests),
+    isTicking: () => worker.evaluate(() => (self as unknown as ClockedScope).frameClock.pending > 0),
     async toldOf(name) {
-      const told = () => worker.evaluate(() => (self as unknown as { frameControl: WorkerFrameControl }).frameControl.location);
-      await expect.poll(told).toBe(name);
+      await expect.poll(() => worker.evaluate(() => (self as unknown as WatchedWorker).toldLocation)).toBe(name);
     },
   };
 }

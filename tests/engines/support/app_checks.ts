@@ -2,7 +2,7 @@ import { expect } from 'vitest';
 import { BODY_OUTLINE as BODY_OUTLINE_HEX, CARD_BANDS, MARK_COLOR, SPECIAL_MARK_COLOR } from '../../../src/design.ts';
 import type { MedicalCardModel } from '../../../src/models/medical_card_model.ts';
 import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
-import { DIAGRAM_CANVAS, diagramPathInPage } from '../../../support/diagram_path.ts';
+import { DIAGRAM_CANVAS, diagramPathInPage, type DiagramPath } from '../../../support/diagram_path.ts';
 import { deckPosition } from '../../support/cards.ts';
 import { offDiagonal, type CssBox } from '../../support/diagonal_gradient.ts';
 import { queueDraws } from '../../../support/random_draws.ts';
@@ -22,8 +22,6 @@ const RED: Rgb = rgbOf(MARK_COLOR);
 const AMBER: Rgb = rgbOf(SPECIAL_MARK_COLOR);
 /** Device pixels of the figure's outline and of the mark's: thousands on a whole, rightly scaled picture. */
 const ENOUGH_PIXELS = 200;
-
-export type PaintingPath = 'worker' | 'main thread';
 
 /** The app in one page of an engine, reached through a front of its own that can be stopped. */
 export interface AppPage {
@@ -257,7 +255,7 @@ export async function paintingWorkerReady(page: EnginePage): Promise<void> {
 }
 
 /** Which way the diagram is painted, seen from the page. */
-export async function paintingPath(page: EnginePage): Promise<string> {
+export async function paintingPath(page: EnginePage): Promise<DiagramPath | string> {
   return page.evaluate(diagramPathInPage, DIAGRAM_CANVAS);
 }
 

@@ -20,7 +20,8 @@ import {
 } from './app_checks.ts';
 import type { Engine, EngineBrowser } from './engine.ts';
 import { watchWorkerReports, WORKER_REPORTS } from '../../support/worker_reports.ts';
-import { pageScript, removeCanvasTransfer, type PageScript } from './page_scripts.ts';
+import { pageScript, type PageScript } from './page_scripts.ts';
+import { removeCanvasTransfer, type DiagramPath } from '../../../support/diagram_path.ts';
 
 const SHIPPED_CARD = findCard({ location: InjuryLocation.leftArm, severity: Severity.severe });
 const OFFLINE_CARD = findCard({ location: InjuryLocation.head });
@@ -34,7 +35,7 @@ interface Variant {
   name: string;
   scripts: PageScript[];
   /** The painting paths the engine may take in it. */
-  paths: string[];
+  paths: DiagramPath[];
 }
 
 /**

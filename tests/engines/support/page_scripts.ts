@@ -15,11 +15,6 @@ export function pageScriptSource(scripts: readonly PageScript[]): string {
   return [...calls, `window.${SCRIPTS_RAN} = true;`].join('\n');
 }
 
-/** Takes the canvas transfer away, as in an engine without it, so the diagram has to paint on the main thread. */
-export function removeCanvasTransfer(): void {
-  delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
-}
-
 /** Name of the page global where recordErrors keeps what it saw. */
 export const RECORDED_ERRORS = '__engineTestErrors';
 

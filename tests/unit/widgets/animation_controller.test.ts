@@ -1,44 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { AnimationController, mapAnimation, type FrameSource } from '../../../src/widgets/animation_controller.ts';
+import { AnimationController, mapAnimation } from '../../../src/widgets/animation_controller.ts';
+import { fakeFrameClock } from '../../../support/frame_clock.ts';
 
-/** Frames and time under the test's control: a frame runs only when the test says so. */
+/** The controller's way from 0 to 1, in ms: its own, not the diagram's pulse. */
+const WAY_MS = 2000;
+
+/** Frames and time under the test's control, with the clock moved to `at` before the waiting frames run. */
 function controlledFrames() {
-  let time = 0;
-  let nextHandle = 1;
-  let requests = 0;
-  const pending = new Map<number, () => void>();
-  const source: FrameSource = {
-    now: () => time,
-    requestFrame(callback) {
-      requests += 1;
-      pending.set(nextHandle, callback);
-      return nextHandle++;
-    },
-    cancelFrame(handle) {
-      pending.delete(handle);
-    },
-  };
-  return {
-    source,
-    /** Moves the clock to `at` and runs the frames that were waiting. */
-    frameAt(at: number) {
-      time = at;
-      const due = [...pending.values()];
-      pending.clear();
-      for (const callback of due) callback();
-    },
-    get requests() {
-      return requests;
-    },
-    get pending() {
-      return pending.size;
-    },
-  };
+  const clock = fakeFrameClock();
+  return Object.assign(clock, { frameAt: (at: number) => clock.frame(at - clock.now()) });
 }
 
 function startedController(firstFrameAt: number) {
   const frames = controlledFrames();
-  const controller = new AnimationController(2000, frames.source);
+  const controller = new AnimationController(WAY_MS, frames);
   controller.start();
   frames.frameAt(firstFrameAt);
   return { frames, controller };
@@ -64,7 +39,7 @@ describe('AnimationController', () => {
 
   it('started where another pulse had come to, has its value at once and goes on from there', () => {
     const frames = controlledFrames();
-    const controller = new AnimationController(2000, frames.source);
+    const controller = new AnimationController(WAY_MS, frames);
     controller.start(3000);
     expect(controller.value).toBe(0.5);
     frames.frameAt(700);
@@ -75,7 +50,7 @@ describe('AnimationController', () => {
 
   it('counts time from the first frame, not from start()', () => {
     const frames = controlledFrames();
-    const controller = new AnimationController(2000, frames.source);
+    const controller = new AnimationController(WAY_MS, frames);
     controller.start();
     frames.frameAt(700);
     expect(controller.value).toBe(0);

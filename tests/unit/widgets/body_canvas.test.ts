@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
-import type { FrameSource } from '../../../src/widgets/animation_controller.ts';
 import { BodyCanvas, type Surface } from '../../../src/widgets/body_canvas.ts';
+import { fakeFrameClock } from '../../../support/frame_clock.ts';
 
 interface Image {
   width: number;
@@ -48,29 +48,6 @@ function recordingSurface() {
   return { surface: { canvas, context } as unknown as Surface, canvas, calls, put };
 }
 
-function controlledFrames() {
-  let time = 0;
-  const pending = new Map<number, () => void>();
-  let next = 1;
-  const source: FrameSource = {
-    now: () => time,
-    requestFrame(callback) {
-      pending.set(next, callback);
-      return next++;
-    },
-    cancelFrame: (handle) => pending.delete(handle),
-  };
-  return {
-    source,
-    frame() {
-      time += 16;
-      const due = [...pending.values()];
-      pending.clear();
-      for (const callback of due) callback();
-    },
-  };
-}
-
 /** A diagram on a phone: a 119.2 x 246.4 canvas at 2.625 device pixels per logical pixel. */
 function startedDiagram(location = InjuryLocation.leftArm) {
   const shown = recordingSurface();
@@ -80,8 +57,9 @@ function startedDiagram(location = InjuryLocation.leftArm) {
     buffers.push(buffer);
     return buffer.surface;
   };
-  const frames = controlledFrames();
-  const diagram = new BodyCanvas(shown.surface, makeBuffer, location, frames.source);
+  const clock = fakeFrameClock();
+  const frames = { frame: () => clock.frame(16) };
+  const diagram = new BodyCanvas(shown.surface, makeBuffer, location, clock);
   diagram.start();
   diagram.resize({ width: 119.2, height: 246.4, pixelRatio: 2.625 });
   return { diagram, shown, buffers, frames };

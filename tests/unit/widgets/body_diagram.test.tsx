@@ -3,21 +3,16 @@ import { Fragment, options, render, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
 import { BodyDiagram } from '../../../src/widgets/body_diagram.tsx';
+import { fakeFrameClock } from '../../../support/frame_clock.ts';
 
-let time = 0;
+let clock = fakeFrameClock();
 let renders = 0;
-let requests = 0;
-const pending = new Map<number, FrameRequestCallback>();
-let nextHandle = 1;
 const previousDiffed = options.diffed;
 
 /** Runs the waiting animation frames `count` times, 16 ms apart, letting queued renders happen after each. */
 async function runFrames(count: number) {
   for (let i = 0; i < count; i += 1) {
-    time += 16;
-    const due = [...pending.values()];
-    pending.clear();
-    for (const callback of due) callback(time);
+    clock.frame(16);
     await new Promise((resolve) => setTimeout(resolve));
   }
 }
@@ -30,17 +25,11 @@ function silentContext(): CanvasRenderingContext2D {
 }
 
 beforeEach(() => {
-  time = 0;
+  clock = fakeFrameClock();
   renders = 0;
-  requests = 0;
-  pending.clear();
-  vi.spyOn(performance, 'now').mockImplementation(() => time);
-  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
-    requests += 1;
-    pending.set(nextHandle, callback);
-    return nextHandle++;
-  });
-  vi.stubGlobal('cancelAnimationFrame', (handle: number) => pending.delete(handle));
+  vi.spyOn(performance, 'now').mockImplementation(() => clock.now());
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => clock.requestFrame(callback));
+  vi.stubGlobal('cancelAnimationFrame', (handle: number) => clock.cancelFrame(handle));
   options.diffed = (vnode: VNode) => {
     // render() wraps its tree in a Fragment; only real components count.
     if (typeof vnode.type === 'function' && vnode.type !== Fragment) renders += 1;
@@ -57,7 +46,7 @@ describe('BodyDiagram without a 2D canvas', () => {
     expect(canvas?.getContext('2d')).toBeNull();
     expect(canvas?.getAttribute('aria-label')).toBe('Body diagram: left arm marked');
     await runFrames(10);
-    expect(requests).toBe(0);
+    expect(clock.requests).toBe(0);
   });
 });
 
@@ -78,15 +67,15 @@ describe('BodyDiagram painted on the page', () => {
   /** Shows a diagram and waits for its painting code, which loads apart, to ask for its first frame. */
   async function mount(location: InjuryLocation) {
     render(<BodyDiagram location={location} />, root);
-    await vi.waitFor(() => expect(pending.size).toBe(1));
+    await vi.waitFor(() => expect(clock.pending).toBe(1));
   }
 
   it('mounts, and its ticks run without rendering any component', async () => {
     await mount(InjuryLocation.leftArm);
     renders = 0;
-    requests = 0;
+    const requests = clock.requests;
     await runFrames(120);
-    expect(requests).toBe(120);
+    expect(clock.requests - requests).toBe(120);
     expect(renders).toBe(0);
   });
 
@@ -96,25 +85,25 @@ describe('BodyDiagram painted on the page', () => {
     const canvas = root.querySelector('canvas');
     expect(canvas?.getAttribute('aria-label')).toBe('Body diagram: left arm marked');
     renders = 0;
-    requests = 0;
+    const requests = clock.requests;
 
     render(<BodyDiagram location={InjuryLocation.special} />, root);
     expect(renders).toBe(1);
     expect(root.querySelector('canvas')).toBe(canvas);
     expect(canvas?.getAttribute('aria-label')).toBe('Body diagram: both sides of the head marked');
-    expect([requests, pending.size]).toEqual([0, 1]);
+    expect([clock.requests - requests, clock.pending]).toEqual([0, 1]);
     await runFrames(5);
-    expect(requests).toBe(5);
+    expect(clock.requests - requests).toBe(5);
   });
 
   it('cancels its pending frame when removed and asks for no more', async () => {
     await mount(InjuryLocation.head);
     await runFrames(3);
-    expect(pending.size).toBe(1);
+    expect(clock.pending).toBe(1);
     render(null, root);
-    expect(pending.size).toBe(0);
-    requests = 0;
+    expect(clock.pending).toBe(0);
+    const requests = clock.requests;
     await runFrames(60);
-    expect(requests).toBe(0);
+    expect(clock.requests).toBe(requests);
   });
 });

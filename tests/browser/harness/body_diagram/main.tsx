@@ -1,5 +1,7 @@
 import { render } from 'preact';
 import { InjuryLocation, type InjuryLocationName } from '../../../../src/models/medical_card_model.ts';
+import { backAndForth, mapAnimation } from '../../../../src/widgets/animation_controller.ts';
+import { PULSE_HALF_PERIOD_MS, PULSE_HIGH, PULSE_LOW } from '../../../../src/design.ts';
 import { prepareBodyPainting } from '../../../../src/widgets/body_canvas_host.ts';
 import { BLEED } from '../../../../src/widgets/body_layout.ts';
 import { BodyDiagram, placeCanvas } from '../../../../src/widgets/body_diagram.tsx';
@@ -51,9 +53,8 @@ const harness = {
    * pulse (-1 when the sizes differ).
    */
   differingBytes(name: InjuryLocationName, elapsed: number): number {
-    const phase = elapsed % 4000;
-    const t = phase <= 2000 ? phase / 2000 : (4000 - phase) / 2000;
-    const expected = referenceFrame(locationNamed(name), 0.7 + (1.0 - 0.7) * t);
+    const pulse = mapAnimation({ value: backAndForth(elapsed, PULSE_HALF_PERIOD_MS) }, PULSE_LOW, PULSE_HIGH);
+    const expected = referenceFrame(locationNamed(name), pulse.value);
     const actual = canvasPixels(document.querySelector('.body-diagram canvas') as HTMLCanvasElement);
     if (actual.width !== expected.width || actual.height !== expected.height) return -1;
     let differing = 0;
