@@ -114,7 +114,6 @@ export class AnimationController implements Animation {
     this._setValue(backAndForth(this._elapsed, this._duration));
   };
 
-
   private _setValue(value: number): void {
     this._value = value;
     for (const listener of this._listeners) listener();

@@ -22,7 +22,10 @@ export function surfaceOf(canvas: HTMLCanvasElement | OffscreenCanvas): Surface 
   return context === null ? null : { canvas, context };
 }
 
-/** What a diagram's first frame needs: where the mark goes, the canvas's size, whether frames may come, and the pulse's phase in ms. */
+/**
+ * What a diagram's first frame needs: where the mark goes, the canvas's size, whether frames may come, and
+ * how far into the pulse it is, in ms.
+ */
 export interface PaintingStart {
   readonly location: InjuryLocation;
   readonly size: CanvasSize;

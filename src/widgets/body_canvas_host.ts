@@ -29,7 +29,12 @@ export type DiagramNow = Omit<PaintingStart, 'elapsed'>;
 
 /** Where the next diagram's worker has come to. */
 type HostState =
-  /** A spare worker is on its way; none before the page has loaded. */
+  /**
+   * A spare worker is on its way. There is none before the page has loaded, nor while the last one taken
+   * paints its diagram: in the app that diagram stays for good, and an idle worker would hold its memory for
+   * nothing. One is started when that diagram leaves, when its worker fails, and when a diagram is shown
+   * with no worker to paint it.
+   */
   | { kind: 'starting'; worker: Worker | null }
   /** The spare worker can paint, and holds the canvas the next diagram shows. */
   | { kind: 'ready'; worker: Worker; canvas: HTMLCanvasElement }
@@ -79,8 +84,9 @@ const reportHandlers: { readonly [Type in PainterReport['type']]: (worker: Worke
   unsupported: (worker) => workerFailed(worker),
 };
 
-/** Starts a worker for the next diagram, which paints there once it has said it can. */
+/** Starts a worker for the next diagram, which paints there once it has said it can, if none is on its way. */
 function startSpare(): void {
+  if (host.kind !== 'starting' || host.worker !== null || !canHandCanvasToWorker()) return;
   const worker = new Worker(new URL('./body_canvas_worker.ts', import.meta.url), { type: 'module' });
   worker.addEventListener('message', ({ data }: MessageEvent<PainterReport>) => reportHandlers[data.type](worker));
   worker.addEventListener('error', () => workerFailed(worker));
@@ -114,7 +120,8 @@ function workerFailed(worker: Worker): void {
   worker.terminate();
   const painting = taken.get(worker);
   taken.delete(worker);
-  if (painting?.hasShown !== true) becomeUnavailable();
+  if (painting?.hasShown === true) startSpare();
+  else becomeUnavailable();
   painting?.failed();
 }
 
@@ -131,7 +138,6 @@ function becomeUnavailable(): void {
  */
 export function prepareBodyPainting(): void {
   const prepare = () => {
-    if (host.kind !== 'starting' || host.worker !== null) return;
     if (canHandCanvasToWorker()) startSpare();
     else becomeUnavailable();
   };
@@ -140,8 +146,8 @@ export function prepareBodyPainting(): void {
 }
 
 /**
- * The painting of a diagram, which decides where it paints: in the ready worker, on its canvas (a fresh
- * spare is started for the next diagram), else on the page, until a worker is ready. `replacing` is the
+ * The painting of a diagram, which decides where it paints: in the ready worker, on its canvas, else on the
+ * page, until a worker is ready. `replacing` is the
  * painting it takes over from: the pulse goes on from where that one's was, and after a failed worker the
  * diagram stays on the page.
  */
@@ -150,7 +156,7 @@ export function takeBodyPainting(diagram: DiagramNow, events: PaintingEvents, re
   const movesToWorker = !(replacing instanceof WorkerPainting) && !(replacing instanceof PagePainting && !replacing.movesToWorker);
   if (host.kind !== 'ready' || !movesToWorker) return new PagePainting(start, events, movesToWorker);
   const { worker, canvas } = host;
-  startSpare();
+  host = { kind: 'starting', worker: null };
   const painting = new WorkerPainting(worker, canvas, start, events);
   taken.set(worker, painting);
   return painting;
@@ -180,6 +186,8 @@ class PagePainting implements BodyPainting {
       // Its first frame is painted already; told once the diagram holds this painting.
       queueMicrotask(() => events.onShown());
     }
+    // Once the page has loaded (before, it starts one itself), a diagram shown with no worker ready asks for one.
+    if (movesToWorker && document.readyState === 'complete') startSpare();
     this._stopWaiting = whenChanged(() => {
       const better = (this.movesToWorker && host.kind === 'ready') || (module === null && pagePaintingModule !== null);
       if (better) events.onReplace();
@@ -262,6 +270,7 @@ class WorkerPainting implements BodyPainting {
   dispose(): void {
     taken.delete(this._worker);
     this._worker.terminate();
+    startSpare();
   }
 
   shown(): void {
