@@ -47,6 +47,12 @@ describe('BodyDiagram without a 2D canvas', () => {
     expect(canvas?.getAttribute('aria-label')).toBe('Body diagram: left arm marked');
     await runFrames(10);
     expect(clock.requests).toBe(0);
+    // The painting made once its code had loaded takes the first one's place, text alternative and all.
+    await vi.waitFor(() => expect(root.querySelector('canvas')).not.toBe(canvas));
+    const canvases = root.querySelectorAll('canvas');
+    expect(canvases).toHaveLength(1);
+    expect(canvases[0]?.getAttribute('aria-label')).toBe('Body diagram: left arm marked');
+    expect(clock.requests).toBe(0);
   });
 });
 
