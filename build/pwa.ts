@@ -1,6 +1,7 @@
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BACKGROUND } from '../src/design.ts';
+import { precacheIntegrity } from './precache_integrity.ts';
 
 /** Chunks that only the Android shell loads; the web app never fetches them, so they are not precached. */
 export const NATIVE_CHUNK_DIR = 'native';
@@ -10,7 +11,8 @@ const VERSION_MANIFEST = 'version.json';
 
 /** The installable offline web app: manifest, icons from public/icon.svg, and a precaching service worker. */
 export function offlineWebApp(): PluginOption {
-  return VitePWA({
+  const integrity = precacheIntegrity();
+  const pwa = VitePWA({
     // Registered by the app itself (src/platform/web/service_worker.ts), so that the Android shell, which has
     // its files on the device, skips it.
     injectRegister: false,
@@ -45,6 +47,8 @@ export function offlineWebApp(): PluginOption {
       // The web manifest is added by the plugin itself, with its own revision.
       globPatterns: ['**/*.{html,js,css,svg,png,ico}'],
       globIgnores: [`**/${VERSION_MANIFEST}`, `${NATIVE_CHUNK_DIR}/**`],
+      // Each file is taken only with the bytes this build wrote, the page included.
+      manifestTransforms: [integrity.transform],
       navigateFallback: 'index.html',
       // Opened as a page, the manifest must be the server's file too, not the app's start page.
       navigateFallbackDenylist: [/\/version\.json$/],
@@ -54,6 +58,7 @@ export function offlineWebApp(): PluginOption {
       cleanupOutdatedCaches: true,
     },
   });
+  return [pwa, integrity.plugin];
 }
 
 /** Files the Android shell alone needs (Capacitor and its plugins) go to their own folder, out of the precache. */

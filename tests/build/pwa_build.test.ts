@@ -7,6 +7,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cspMeta, inlineScriptSources, inlineStyleSources } from '../../build/csp.ts';
 import { firstFramePage } from '../../build/first_frame_page.ts';
+import { integrityOf } from '../../build/precache_integrity.ts';
 import { readAppSettings } from '../../build/settings.ts';
 import { BACKGROUND as BACKGROUND_HEX } from '../../src/design.ts';
 import { rgbOf } from '../support/colours.ts';
@@ -41,9 +42,17 @@ function filesUnder(dir: string): string[] {
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)));
 }
 
-function precached(): string[] {
+/** Each precache entry of the built worker: its URL and the integrity it is fetched with, if any. */
+function precacheEntries(): { url: string; integrity: string | undefined }[] {
   const list = /precacheAndRoute\((\[.*?\])/s.exec(read('sw.js'))?.[1] ?? '';
-  return [...list.matchAll(/"?url"?:\s*"([^"]+)"/g)].map((match) => match[1] as string);
+  return [...list.matchAll(/\{[^}]*\}/g)].map(([entry]) => ({
+    url: /"?url"?:\s*"([^"]+)"/.exec(entry)?.[1] as string,
+    integrity: /"?integrity"?:\s*"([^"]+)"/.exec(entry)?.[1],
+  }));
+}
+
+function precached(): string[] {
+  return precacheEntries().map((entry) => entry.url);
 }
 
 function policy(): Map<string, string[]> {
@@ -168,6 +177,12 @@ describe('service worker precache', () => {
     expect(read(join('assets', starter as string))).toMatch(/new Worker\([^)]*body_canvas_worker[^)]*\)\s*,\s*\{\s*type:\s*[`'"]module[`'"]\s*\}/);
     // Emitted for a classic worker, the bundle comes wrapped in a function.
     expect(read(worker[0] as string)).not.toMatch(/^\(function\(\)\s*\{/);
+  });
+
+  it('takes each file, the page and the web manifest included, only with the bytes this build wrote', () => {
+    const entries = precacheEntries();
+    expect(entries.map((entry) => entry.url)).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest']));
+    for (const { url, integrity } of entries) expect(integrity, url).toBe(integrityOf(readFileSync(join(out, url))));
   });
 
   it('never holds the version manifest, even when one is deployed with the app', () => {
