@@ -38,3 +38,52 @@ test.describe('first frame in the page', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('🦵 RIGHT LEG');
   });
 });
+
+test.describe('first frame of a page whose app cannot start', () => {
+  test.use({ allowConsoleErrors: true });
+
+  const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
+  const STRANDED = [
+    ['is missing', { status: 404 }],
+    ['is answered with a page, as a host that rewrites unknown paths does', { status: 200, contentType: 'text/html', body: '<!doctype html><p>ZUQ</p>' }],
+    ['throws as it runs', { status: 200, contentType: 'text/javascript', body: 'throw new Error("a broken release");' }],
+  ] as const;
+
+  for (const [fault, answer] of STRANDED) {
+    test(`says so when its script ${fault}, and a press made then loads the page again`, async ({ page }) => {
+      await forceDraws(page, [deckPosition({ location: InjuryLocation.leftArm })]);
+      await page.route(ENTRY_SCRIPT, (route) => route.fulfill(answer));
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'ZUQ Not Ready' })).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveText('The app could not load. Tap "Draw Card" to try again');
+
+      // The script is whole again; the press on the dead button is the player's "try again".
+      await page.unroute(ENTRY_SCRIPT);
+      const reloaded = page.waitForEvent('load');
+      await page.locator(drawButton).tap();
+      await reloaded;
+      await expect(page.getByRole('heading', { name: 'ZUQ Ready' })).toBeVisible();
+      await page.locator(drawButton).tap();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('💪 LEFT ARM');
+    });
+  }
+
+  test('a press made while the script is still coming is answered by the line once it fails', async ({ page }) => {
+    let fail: () => void = () => undefined;
+    const failed = new Promise<void>((resolve) => (fail = resolve));
+    await page.route(ENTRY_SCRIPT, async (route) => {
+      await failed;
+      await route.fulfill({ status: 404 });
+    });
+    const documents: string[] = [];
+    page.on('framenavigated', (frame) => frame === page.mainFrame() && documents.push(frame.url()));
+    const navigation = page.goto('/');
+    await page.locator(drawButton).waitFor();
+    await page.locator(drawButton).tap();
+    fail();
+    await navigation;
+    await expect(page.getByRole('heading', { name: 'ZUQ Not Ready' })).toBeVisible();
+    await expect(page.getByRole('alert')).toBeVisible();
+    expect(documents, 'the same page, not loaded again').toHaveLength(1);
+  });
+});
