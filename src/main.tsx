@@ -28,10 +28,7 @@ interface _ZUQHomePageState {
   _updateInfo: UpdateInfo | null;
   /** The update information the open prompt shows; null while no prompt is open. */
   _openPrompt: UpdateInfo | null;
-  /**
-   * The update prompt, loaded apart from the first load once a newer release is offered: most starts find
-   * none and never show it. Null until then.
-   */
+  /** The update prompt, loaded apart from the first load; held here once a newer release is offered. */
   _UpdatePrompt: UpdatePromptComponent | null;
 }
 
@@ -96,12 +93,16 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
   }
 
   private async _checkForUpdate(): Promise<void> {
+    // Fetched with the check, not after its answer: a new release's worker may take the page over while the
+    // manifest is slow, and this release's prompt is then neither in its cache nor on the host.
+    const prompt = import('./widgets/update_prompt.tsx');
+    prompt.catch(() => undefined);
     const info = await checkForUpdateApart();
     if (info === null) return;
     let UpdatePrompt: UpdatePromptComponent;
     try {
       // The link is offered only once the prompt it opens is at hand.
-      ({ UpdatePrompt } = await import('./widgets/update_prompt.tsx'));
+      ({ UpdatePrompt } = await prompt);
     } catch {
       return;
     }

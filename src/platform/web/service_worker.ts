@@ -6,8 +6,15 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const base = import.meta.env.BASE_URL;
   const register = () => {
-    // Without a worker the app still runs; it only needs the network on the next start.
-    navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined);
+    const returning = navigator.serviceWorker.controller !== null;
+    navigator.serviceWorker
+      .register(`${base}sw.js`, { scope: base })
+      // The browser itself looks for a new worker only a while after each start, and a short start never
+      // gets there; asked now, a release published since is in place for the next start. The new worker
+      // takes over this page without reloading it.
+      .then((registration) => (returning ? registration.update() : undefined))
+      // Without a worker the app still runs; it only needs the network on the next start.
+      .catch(() => undefined);
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });

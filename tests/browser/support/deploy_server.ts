@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { closeNow, listenOnLoopback } from '../../../support/loopback.ts';
 
@@ -18,33 +18,44 @@ export interface DeployServer {
   url: string;
   /** Serves the given build folder from now on, as a web host does after a deploy. */
   deploy(dir: string): void;
+  /**
+   * Whether a path with no file behind it is answered with index.html and status 200, as hosts set up for
+   * single-page apps do, instead of a 404.
+   */
+  rewriteUnknownPaths: boolean;
   close(): Promise<void>;
 }
 
 /** A static web host on 127.0.0.1 that reads every file from disk per request and lets nothing be cached. */
 export async function startDeployServer(): Promise<DeployServer> {
   let root: string | undefined;
+  const host = { rewriteUnknownPaths: false };
+  const send = (response: ServerResponse, file: string, body: Buffer) => {
+    response.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+    response.end(body);
+  };
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname));
-    const file = root === undefined || path.includes('..') ? undefined : join(root, path === '/' ? 'index.html' : path);
-    if (file === undefined) {
+    if (root === undefined || path.includes('..')) {
       response.writeHead(404).end();
       return;
     }
+    const page = join(root, 'index.html');
+    const file = path === '/' ? page : join(root, path);
     readFile(file).then(
-      (body) => {
-        response.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
-        response.end(body);
+      (body) => send(response, file, body),
+      () => {
+        if (!host.rewriteUnknownPaths) return response.writeHead(404).end();
+        readFile(page).then((body) => send(response, page, body), () => response.writeHead(404).end());
       },
-      () => response.writeHead(404).end(),
     );
   });
   const port = await listenOnLoopback(server);
-  return {
+  return Object.assign(host, {
     url: `http://127.0.0.1:${port}/`,
-    deploy(dir) {
+    deploy(dir: string) {
       root = dir;
     },
     close: () => closeNow(server),
-  };
+  });
 }

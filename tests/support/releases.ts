@@ -1,0 +1,101 @@
+import { execFile } from 'node:child_process';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { promisify } from 'node:util';
+import { copyProject, REPO } from '../build/support/project_copy.ts';
+import { BUILD_NUMBER, VERSION_NAME } from './app_version.ts';
+
+/** A built release of the web app, as the release tool writes it. */
+export interface Release {
+  version: string;
+  dir: string;
+}
+
+export interface Releases {
+  /** The release of package.json. */
+  current: Release;
+  /** The one after: one patch version and one build up. */
+  next: Release;
+  remove(): Promise<void>;
+}
+
+const APK = 'https://downloads.zuq.example/zuq.apk';
+
+/** One patch version up: 1.0.0 gives 1.0.1; a pre-release tag is dropped. */
+export function nextPatch(version: string): string {
+  const [major, minor, patch] = version.split(/[.+-]/).map(Number);
+  return `${major}.${minor}.${(patch ?? 0) + 1}`;
+}
+
+async function releaseInto(project: string, outDir: string): Promise<void> {
+  await promisify(execFile)(process.execPath, [join(project, 'scripts', 'release.mjs'), '--apk-url', APK, '--out-dir', outDir], {
+    cwd: project,
+  });
+}
+
+/** Builds this release and the next (from a copy whose package.json is one patch up) with the release tool. */
+export async function buildReleases(): Promise<Releases> {
+  const scratch = await mkdtemp(join(tmpdir(), 'zuq-releases-'));
+  const copy = await copyProject();
+  try {
+    const packageJson = join(copy.dir, 'package.json');
+    const next = { version: nextPatch(VERSION_NAME), dir: join(scratch, 'next') };
+    const pkg = JSON.parse(await readFile(packageJson, 'utf8')) as Record<string, unknown>;
+    await writeFile(packageJson, JSON.stringify({ ...pkg, version: next.version, buildNumber: BUILD_NUMBER + 1 }, null, 2));
+    const current = { version: VERSION_NAME, dir: join(scratch, 'current') };
+    await Promise.all([releaseInto(REPO, current.dir), releaseInto(copy.dir, next.dir)]);
+    return { current, next, remove: () => rm(scratch, { recursive: true, force: true }) };
+  } finally {
+    await copy.remove();
+  }
+}
+
+/** Every file of a folder, as paths relative to it with forward slashes. */
+export async function filesOf(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => relative(dir, join(entry.parentPath, entry.name)).split('\\').join('/'));
+}
+
+/** The release's entry script, as its index.html names it: `assets/index-….js`. */
+export async function entryScript(release: Release): Promise<string> {
+  const html = await readFile(join(release.dir, 'index.html'), 'utf8');
+  const src = /<script type="module"[^>]*\ssrc="\/([^"]+)"/.exec(html)?.[1];
+  if (src === undefined) throw new Error(`${release.dir}/index.html names no entry script`);
+  return src;
+}
+
+/** What an upload copies in one go: a release's files that pass `which`. */
+export type FileFilter = (file: string) => boolean;
+
+export const everything: FileFilter = () => true;
+export const allBut =
+  (...files: string[]): FileFilter =>
+  (file) => !files.includes(file);
+
+/** The folder a web host serves, filled the way a publisher's upload fills it, file by file. */
+export class SiteFolder {
+  private constructor(readonly dir: string) {}
+
+  static async create(): Promise<SiteFolder> {
+    return new SiteFolder(await mkdtemp(join(tmpdir(), 'zuq-site-')));
+  }
+
+  /** Copies the release's files that pass `which` over what the folder holds. */
+  async upload(release: Release, which: FileFilter = everything): Promise<void> {
+    for (const file of (await filesOf(release.dir)).filter(which)) {
+      await mkdir(dirname(join(this.dir, file)), { recursive: true });
+      await cp(join(release.dir, file), join(this.dir, file));
+    }
+  }
+
+  /** Deletes every file the release does not have, as the end of an upload that replaces the site does. */
+  async keepOnly(release: Release): Promise<void> {
+    const kept = new Set(await filesOf(release.dir));
+    for (const file of await filesOf(this.dir)) if (!kept.has(file)) await rm(join(this.dir, file));
+  }
+
+  remove(): Promise<void> {
+    return rm(this.dir, { recursive: true, force: true });
+  }
+}
