@@ -6,12 +6,15 @@
 // npm run release -- --check URL [--origin URL]...
 // Fetches the manifest published at URL as the app does and prints whether each property a phone relies
 // on holds; exits 1 when one does not. Writes nothing.
+//
+// npm run release -- --check-site URL: see release_check_site.mjs.
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { isDeepStrictEqual, parseArgs } from 'node:util';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { loadTypeScriptModules } from '../support/typescript_modules.mjs';
+import { CHECK_SITE_USAGE, checkSiteCommand } from './release_check_site.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // A production build, whatever the caller's environment says.
@@ -23,7 +26,8 @@ function refuse(message) {
 }
 
 const USAGE = 'usage: npm run release -- --apk-url URL [--notes FILE] [--out-dir DIR]\n' +
-  '       npm run release -- --check URL [--origin URL]...';
+  '       npm run release -- --check URL [--origin URL]...\n' +
+  CHECK_SITE_USAGE;
 
 function readArguments() {
   let values;
@@ -35,6 +39,7 @@ function readArguments() {
         'out-dir': { type: 'string' },
         check: { type: 'string' },
         origin: { type: 'string', multiple: true },
+        'check-site': { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -42,6 +47,7 @@ function readArguments() {
   } catch (error) {
     return refuse(`${error.message}\n${USAGE}`);
   }
+  if (values['check-site'] !== undefined) return values;
   const releasing = ['apk-url', 'notes', 'out-dir'].filter((name) => values[name] !== undefined);
   if (values.check !== undefined && releasing.length > 0) refuse(`--check takes no --${releasing[0]}\n${USAGE}`);
   if (values.check === undefined && values.origin !== undefined) refuse(`--origin goes with --check\n${USAGE}`);
@@ -119,6 +125,7 @@ async function acceptedByApp(bytes, settings, expected) {
 }
 
 const args = readArguments();
+if (args['check-site'] !== undefined) await checkSiteCommand(root, args, refuse);
 if (args.check !== undefined) await checkPublished(args.check, args.origin);
 const apkUrl = apkUrlFrom(args['apk-url']);
 const releaseNotes = notesFrom(args.notes);

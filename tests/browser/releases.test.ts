@@ -239,6 +239,7 @@ test.describe('a new release reaching players', () => {
       await manifestAsked;
       await takenOver(page);
       answer();
+      await expect(page.getByText('New version available')).toBeVisible();
       await page.getByText('New version available').tap();
       const prompt = page.getByRole('dialog', { name: 'Update available' });
       await expect(prompt).toBeVisible();
