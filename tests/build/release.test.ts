@@ -1,15 +1,15 @@
-import { execFile, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { webHttp } from '../../src/platform/web/http.ts';
 import { checkManifest, UpdateInfo } from '../../src/services/update_service.ts';
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
 import { BUILD_NUMBER, NEWER_BUILD, OLDER_BUILD, VERSION_NAME } from '../support/app_version.ts';
 import { copyProject, REPO } from './support/project_copy.ts';
+import { runReleaseTool } from './support/release_tool.ts';
 
 const APK = 'https://downloads.zuq.example/releases/zuq-1.0.0.apk';
 const NOTES = '\n  Sanitäter-Karten 🩹 neu gemischt.\n\n  Faster draws.\n';
@@ -139,17 +139,7 @@ const RIGHT = {
   manifest: { latestVersionCode: BUILD_NUMBER, latestVersionName: VERSION_NAME, apkUrl: APK, releaseNotes: 'Fixes' },
 };
 
-/** The release tool as a publisher runs it; asynchronous, so that the server in this process can answer. */
-async function checkPublished(url: string, ...more: string[]) {
-  const args = [join(REPO, 'scripts', 'release.mjs'), '--check', url, ...more];
-  try {
-    const { stdout } = await promisify(execFile)(process.execPath, args, { cwd: REPO, encoding: 'utf8' });
-    return { status: 0, stdout };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { status: failed.code, stdout: `${failed.stdout}${failed.stderr}` };
-  }
-}
+const checkPublished = (url: string, ...more: string[]) => runReleaseTool(['--check', url, ...more]);
 
 const failing = (stdout: string) => [...stdout.matchAll(/^FAIL {2}(.+?): /gm)].map((match) => match[1]);
 

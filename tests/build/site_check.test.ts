@@ -1,12 +1,10 @@
-import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { precacheEntries } from '../../scripts/site_check.ts';
 import { startDeployServer, type DeployServer } from '../browser/support/deploy_server.ts';
 import { allBut, buildReleases, entryScript, filesOf, SiteFolder, type Releases } from '../support/releases.ts';
-import { REPO } from './support/project_copy.ts';
+import { runReleaseTool } from './support/release_tool.ts';
 
 let releases: Releases;
 let host: DeployServer;
@@ -29,17 +27,7 @@ beforeEach(async () => {
 
 afterEach(() => site.remove());
 
-/** The release tool as a publisher runs it; asynchronous, so that the host in this process can answer. */
-async function checkSite(url: string) {
-  const args = [join(REPO, 'scripts', 'release.mjs'), '--check-site', url];
-  try {
-    const { stdout } = await promisify(execFile)(process.execPath, args, { cwd: REPO, encoding: 'utf8' });
-    return { status: 0, stdout };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { status: failed.code, stdout: `${failed.stdout}${failed.stderr}` };
-  }
-}
+const checkSite = (url: string) => runReleaseTool(['--check-site', url]);
 
 /** The findings printed with the given mark, without it. */
 const lines = (stdout: string, mark: 'ok' | 'FAIL' | 'note') =>
@@ -128,11 +116,8 @@ describe('npm run release -- --check-site', () => {
     ['a file address', ['--check-site', 'file:///srv/zuq/'], /--check-site must use https or http/],
     ['--check-site with --apk-url', ['--check-site', 'https://zuq.example/', '--apk-url', 'https://zuq.example/a.apk'], /--check-site takes no --apk-url/],
   ])('refuses %s', async (_, args, message) => {
-    const result = await promisify(execFile)(process.execPath, [join(REPO, 'scripts', 'release.mjs'), ...args], { cwd: REPO }).then(
-      () => ({ status: 0, stderr: '' }),
-      (error: { code: number; stderr: string }) => ({ status: error.code, stderr: error.stderr }),
-    );
+    const result = await runReleaseTool(args);
     expect(result.status).toBe(1);
-    expect(result.stderr).toMatch(message);
+    expect(result.stdout).toMatch(message);
   });
 });
