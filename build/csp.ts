@@ -14,7 +14,8 @@ export interface InlineSources {
 /**
  * The page's Content-Security-Policy: its own files only, plus the update server for the version manifest.
  * Preact sets `style` through the CSSOM, which style-src does not govern; the only inline styles are
- * those of the first frame built into the page, and the only inline script the page's own press counter.
+ * those of the first frame built into the page, and the only inline script the page's own press counter (which
+ * also says so on the first frame when the app cannot start).
  * frame-ancestors has no effect in a meta element and is left to the web server.
  */
 export function contentSecurityPolicy(settings: AppSettings, inline: InlineSources): string {
