@@ -3,13 +3,14 @@ import preact from '@preact/preset-vite';
 import { cspMeta } from './build/csp.ts';
 import { designStylesheet } from './build/design_properties.ts';
 import { firstFramePage } from './build/first_frame_page.ts';
+import { minifiedInlineScripts } from './build/inline_scripts.ts';
 import { nativeChunkFileName, offlineWebApp } from './build/pwa.ts';
 import { defineConstants, readAppSettings } from './build/settings.ts';
 
 const settings = readAppSettings();
 
 export default defineConfig({
-  plugins: [preact(), designStylesheet(), offlineWebApp(), firstFramePage(), cspMeta(settings)],
+  plugins: [preact(), designStylesheet(), offlineWebApp(), minifiedInlineScripts(), firstFramePage(), cspMeta(settings)],
   define: defineConstants(settings),
   // Module workers: without it the painting worker would be emitted as a classic script.
   worker: { format: 'es' },

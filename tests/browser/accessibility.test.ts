@@ -4,7 +4,7 @@ import { ACCENT, BACKGROUND, BADGE_COLORS, BOX, DEFAULT_BADGE_COLORS, WHITE } fr
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
 import { NEWER_BUILD, VERSION_LINE } from '../support/app_version.ts';
 import { deckPosition } from '../support/cards.ts';
-import { expect, forceDraws, openApp, test, type ManifestControl, type ManifestResponse } from './support/fixtures.ts';
+import { expect, forceDraws, holdBackAppScript, openApp, test, type ManifestControl, type ManifestResponse } from './support/fixtures.ts';
 
 /** How the color-contrast rule measured one text: its colours as axe blends them, and their ratio. */
 interface Contrast {
@@ -123,10 +123,10 @@ const SCREENS: Screen[] = [
     // Served as the build made it, with the app's script held back: only the inlined style is there.
     name: "the first frame, before the app's script runs",
     open: async (page) => {
-      await page.route(/\/assets\/index-[\w-]+\.js$/, (route) =>
-        route.fulfill({ contentType: 'text/javascript', body: '' }),
-      );
-      await openApp(page);
+      // Held back for the whole test: the page shows its built-in first frame with no app behind it yet.
+      await holdBackAppScript(page);
+      void page.goto('/').catch(() => undefined);
+      await expect(page.getByRole('button', { name: 'DRAW CARD' })).toBeVisible();
     },
     dim: { ...ON_PANEL, [VERSION]: ON_BAR },
   },

@@ -55,7 +55,7 @@ test.describe('first frame of a page whose app cannot start', () => {
       await page.route(ENTRY_SCRIPT, (route) => route.fulfill(answer));
       await page.goto('/');
       await expect(page.getByRole('heading', { name: 'ZUQ Not Ready' })).toBeVisible();
-      await expect(page.getByRole('alert')).toHaveText('The app could not load. Tap "Draw Card" to try again');
+      await expect(page.getByRole('alert')).toHaveText('Could not load. Tap "Draw Card" to try again');
 
       // The script is whole again; the press on the dead button is the player's "try again".
       await page.unroute(ENTRY_SCRIPT);
