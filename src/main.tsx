@@ -54,12 +54,6 @@ function checkForUpdateApart(): Promise<UpdateInfo | null> {
   );
 }
 
-/** Resolves once the page has loaded, so that what the first frame does not need never holds it up. */
-function pageLoaded(): Promise<void> {
-  if (document.readyState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => addEventListener('load', () => resolve(), { once: true }));
-}
-
 function IdlePanel() {
   return (
     <div class="idle-panel">
@@ -99,10 +93,9 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
   }
 
   private async _checkForUpdate(): Promise<void> {
-    // Fetched once the page has loaded, not after the check's answer: a new release's worker, which this page
-    // asks for after that, may take the page over while the manifest is slow, and this release's prompt is
-    // then neither in its cache nor on the host.
-    const prompt = pageLoaded().then(() => import('./widgets/update_prompt.tsx'));
+    // Fetched with the check, not after its answer: a new release's worker may take the page over while the
+    // manifest is slow, and this release's prompt is then neither in its cache nor on the host.
+    const prompt = import('./widgets/update_prompt.tsx');
     prompt.catch(() => undefined);
     const info = await checkForUpdateApart();
     if (info === null) return;
