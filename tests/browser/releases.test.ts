@@ -69,6 +69,25 @@ function settleWorker(page: Page): Promise<void> {
 
 const takenOver = (page: Page) => page.evaluate(() => window.zuqTestWorkerCalls.takenOver);
 
+/**
+ * The browser's own check for a new worker, which comes at a moment of its choosing, asked for now; waits
+ * until the new worker controls the page.
+ */
+function updateUnderPage(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    await registration?.update();
+    const worker = registration?.installing ?? registration?.waiting;
+    if (worker === undefined || worker === null) throw new Error('the host offered no new service worker');
+    const container = navigator.serviceWorker;
+    await new Promise<void>((resolve) => {
+      const controlled = () => container.controller === worker && resolve();
+      container.addEventListener('controllerchange', controlled);
+      controlled();
+    });
+  });
+}
+
 async function drawOnce(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'DRAW CARD' }).tap();
   await expect(page.getByRole('region', { name: 'Injury card' })).toBeVisible();
@@ -190,24 +209,29 @@ test.describe('a new release reaching players', () => {
     });
   }
 
-  test('a deploy while a page is open: the page goes on drawing under the new worker, and the next start runs the release', async ({
+  test('a deploy while a page is open, for a returning and a new player: the page goes on drawing under the new worker, and the next start runs the release', async ({
     launchOptions,
   }) => {
     const { current, next } = releases;
-    await site.upload(current);
     const returning = await player(launchOptions);
+    const newcomer = await player(launchOptions);
+    await site.upload(current);
     expect(await returning.start()).toBe(v(current));
-    const shown = await returning.start(async (page) => {
-      await site.upload(next);
-      await site.keepOnly(next);
-      // The browser's own check for a new worker, which comes at a moment of its choosing, asked for now.
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-      await takenOver(page);
-      await drawOnce(page);
-      await expect(page.locator('.body-diagram canvas')).toBeVisible();
-    });
-    expect(shown).toBe(v(current));
-    expect(await returning.start()).toBe(v(next));
+    for (const someone of [returning, newcomer]) {
+      await site.upload(current);
+      await site.keepOnly(current);
+      const shown = await someone.start(async (page) => {
+        // The page runs under a worker of its own release, then the next one is published whole.
+        await settleWorker(page);
+        await site.upload(next);
+        await site.keepOnly(next);
+        await updateUnderPage(page);
+        await drawOnce(page);
+        await expect(page.locator('.body-diagram canvas')).toBeVisible();
+      });
+      expect(shown).toBe(v(current));
+      expect(await someone.start()).toBe(v(next));
+    }
   });
 
   test('a new release taking over the page while the manifest is slow: the update link still comes, and no press is lost', async ({
