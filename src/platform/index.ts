@@ -6,7 +6,6 @@ import { webHaptics } from './web/haptics.ts';
 import { webHttp } from './web/http.ts';
 import { webPackageInfo } from './web/package_info.ts';
 import { cryptoRandom } from './web/random.ts';
-import { registerServiceWorker } from './web/service_worker.ts';
 import { webUrlOpener } from './web/url_opener.ts';
 import { installUrlOpener } from './url_launcher.ts';
 
@@ -27,7 +26,10 @@ function webPlatform(): Platform {
     // Elsewhere the web app updates itself through its service worker; an APK is of no use there.
     canInstallApk: () => typeof navigator !== 'undefined' && isAndroidBrowser(navigator),
     createUrlOpener: () => webUrlOpener,
-    installOfflineCache: registerServiceWorker,
+    // Loaded apart from the first load, as the update check is: nothing on the first frame waits for it.
+    installOfflineCache: () => {
+      import('./web/service_worker.ts').then(({ registerServiceWorker }) => registerServiceWorker(), () => undefined);
+    },
   };
 }
 
