@@ -95,18 +95,15 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
   private async _checkForUpdate(): Promise<void> {
     // Fetched with the check, not after its answer: a new release's worker may take the page over while the
     // manifest is slow, and this release's prompt is then neither in its cache nor on the host.
-    const prompt = import('./widgets/update_prompt.tsx');
-    prompt.catch(() => undefined);
+    const prompt = import('./widgets/update_prompt.tsx').then(
+      (module) => module.UpdatePrompt,
+      () => null,
+    );
     const info = await checkForUpdateApart();
     if (info === null) return;
-    let UpdatePrompt: UpdatePromptComponent;
-    try {
-      // The link is offered only once the prompt it opens is at hand.
-      ({ UpdatePrompt } = await prompt);
-    } catch {
-      return;
-    }
-    if (!this._mounted) return;
+    // The link is offered only once the prompt it opens is at hand.
+    const UpdatePrompt = await prompt;
+    if (UpdatePrompt === null || !this._mounted) return;
     this.setState({ _updateInfo: info, _UpdatePrompt: UpdatePrompt });
   }
 

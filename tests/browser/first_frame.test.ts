@@ -54,8 +54,8 @@ test.describe('first frame of a page whose app cannot start', () => {
       await forceDraws(page, [deckPosition({ location: InjuryLocation.leftArm })]);
       await page.route(ENTRY_SCRIPT, (route) => route.fulfill(answer));
       await page.goto('/');
-      await expect(page.getByRole('heading', { name: 'ZUQ Not Ready' })).toBeVisible();
-      await expect(page.getByRole('alert')).toHaveText('Could not load. Tap "Draw Card" to try again');
+      await expect(page.getByRole('heading', { name: 'ZUQ Not Loaded' })).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveText('Tap "Draw Card" to try again');
 
       // The script is whole again; the press on the dead button is the player's "try again".
       await page.unroute(ENTRY_SCRIPT);
@@ -82,7 +82,7 @@ test.describe('first frame of a page whose app cannot start', () => {
     await page.locator(drawButton).tap();
     fail();
     await navigation;
-    await expect(page.getByRole('heading', { name: 'ZUQ Not Ready' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'ZUQ Not Loaded' })).toBeVisible();
     await expect(page.getByRole('alert')).toBeVisible();
     expect(documents, 'the same page, not loaded again').toHaveLength(1);
   });

@@ -15,7 +15,7 @@ declare global {
   }
 }
 
-const NOT_READY = 'ZUQ Not Ready';
+const NOT_LOADED = 'ZUQ Not Loaded';
 
 /**
  * Before the app's code runs: records the app's own register() and update() calls, so that a start can wait
@@ -115,7 +115,7 @@ async function newPlayer(host: DeployServer, launch: LaunchOptions): Promise<Pla
         page.on('pageerror', (error) => errors.push(error.message));
         await page.goto(host.url);
         // By the load event the app has started, or the first frame has said it could not.
-        if (await page.getByRole('heading', { name: NOT_READY }).isVisible()) return NOT_READY;
+        if (await page.getByRole('heading', { name: NOT_LOADED }).isVisible()) return NOT_LOADED;
         await expect(page.getByRole('heading', { name: 'ZUQ Ready' })).toBeVisible();
         await use(page);
         const version = /^v\S+/.exec((await page.locator('.version-line').textContent()) ?? '')?.[0] ?? '';
@@ -200,7 +200,7 @@ test.describe('a new release reaching players', () => {
 
       await halfUpload(releases);
       expect([await returning.start(), await returning.start()], 'returning, mid-upload').toEqual([v(current), v(current)]);
-      expect(await newcomer.start(), 'new, mid-upload').toBe(NOT_READY);
+      expect(await newcomer.start(), 'new, mid-upload').toBe(NOT_LOADED);
 
       await site.upload(next);
       await site.keepOnly(next);
