@@ -1,6 +1,7 @@
 import contentType from 'content-type';
-import { decodeBody, registeredCharset } from '../src/services/body_text.ts';
-import { readManifest, type VersionManifest } from '../src/services/version_manifest.ts';
+import { BodyTooLargeError, readBodyWithin } from '../src/platform/web/bounded_body.ts';
+import { registeredCharset } from '../src/services/body_text.ts';
+import { MANIFEST_MAX_BYTES, readManifestBody, type VersionManifest } from '../src/services/version_manifest.ts';
 
 /** The origin the Android shell's WebView runs the app at; its fetch of the manifest is cross-origin from there. */
 export const SHELL_ORIGIN = 'https://localhost';
@@ -18,17 +19,35 @@ export interface Finding {
 interface Answer {
   status: number;
   headers: Headers;
-  body: Uint8Array;
+  /** The body as the app reads it, or why the app would not read it. */
+  body: Uint8Array | BodyTooLargeError;
 }
 
 const ok = (property: string, detail: string): Finding => ({ property, outcome: 'ok', detail });
 const fail = (property: string, detail: string): Finding => ({ property, outcome: 'fail', detail });
 const skipped = (property: string, reason: string): Finding => ({ property, outcome: 'skipped', detail: reason });
 
-/** One GET as the app sends it (no cache, the whole exchange within the time limit), from the given origin. */
+/**
+ * One GET as the app sends it (no cache, the whole exchange within the time limit, the body read as the app
+ * reads it, up to the same limit), from the given origin.
+ */
 async function get(url: string, origin: string): Promise<Answer> {
-  const response = await fetch(url, { headers: { Origin: origin }, cache: 'no-store', signal: AbortSignal.timeout(TIMEOUT_MS) });
-  return { status: response.status, headers: response.headers, body: new Uint8Array(await response.arrayBuffer()) };
+  const request = new AbortController();
+  const signal = AbortSignal.any([request.signal, AbortSignal.timeout(TIMEOUT_MS)]);
+  const response = await fetch(url, { headers: { Origin: origin }, cache: 'no-store', signal });
+  const body = await readBodyWithin(response, MANIFEST_MAX_BYTES, request).catch((error: unknown) => {
+    if (error instanceof BodyTooLargeError) return error;
+    throw error;
+  });
+  return { status: response.status, headers: response.headers, body };
+}
+
+function oversizeText(error: BodyTooLargeError): string {
+  const limit = `the app's limit of ${MANIFEST_MAX_BYTES} bytes (${MANIFEST_MAX_BYTES / 1024} KiB)`;
+  const seen = error.announced
+    ? `Content-Length announces ${error.bytes} bytes, over ${limit}: the app reads none of it`
+    : `${error.bytes} bytes had arrived, over ${limit}, when reading stopped: the app reads no further`;
+  return `${seen}, so phones never see an update`;
 }
 
 function failureText(error: unknown): string {
@@ -101,17 +120,14 @@ function apkUrlFinding(apkUrl: string): Finding {
 }
 
 function manifestFindings(answer: Answer, buildNumber: number): Finding[] {
+  const unread = (detail: string, reason: string) => [fail('body', detail), skipped('latestVersionCode', reason), skipped('apkUrl', reason)];
+  if (answer.body instanceof BodyTooLargeError) return unread(oversizeText(answer.body), 'the body is too large to read');
   let manifest: VersionManifest;
   try {
     // The app's own reading: the charset its Content-Type gives, then the manifest's JSON.
-    manifest = readManifest(decodeBody(answer.body, answer.headers.get('Content-Type')));
+    manifest = readManifestBody(answer.body, answer.headers.get('Content-Type'));
   } catch (error) {
-    const reason = 'the body is not a manifest';
-    return [
-      fail('body', `the app cannot read it as a manifest: ${error instanceof Error ? error.message : String(error)}`),
-      skipped('latestVersionCode', reason),
-      skipped('apkUrl', reason),
-    ];
+    return unread(`the app cannot read it as a manifest: ${error instanceof Error ? error.message : String(error)}`, 'the body is not a manifest');
   }
   return [ok('body', 'reads as a manifest'), buildCodeFinding(manifest.latestVersionCode, buildNumber), apkUrlFinding(manifest.apkUrl)];
 }

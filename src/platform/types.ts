@@ -24,13 +24,16 @@ export interface HttpResponse {
   status: number;
   /** A response header by case-insensitive name, or null when absent. */
   header(name: string): string | null;
-  /** The whole body, as received. */
+  /** The whole body, as the transfer decoded it (after any Content-Encoding). */
   body: Uint8Array;
 }
 
 export interface HttpClient {
-  /** One GET without request headers of the app's own; rejects unless the whole response arrives within timeoutMs. */
-  get(url: string, timeoutMs: number): Promise<HttpResponse>;
+  /**
+   * One GET without request headers of the app's own; rejects unless the whole response arrives within
+   * timeoutMs, and, without reading it, when its body is longer than maxBytes.
+   */
+  get(url: string, timeoutMs: number, maxBytes: number): Promise<HttpResponse>;
 }
 
 export interface UrlOpener {

@@ -1,7 +1,7 @@
 import { platform, type Platform } from '../platform/index.ts';
-import { decodeBody } from './body_text.ts';
 import { parseInt64 } from './int64.ts';
-import { readManifest } from './version_manifest.ts';
+import { readManifestAside } from './manifest_reader.ts';
+import { MANIFEST_MAX_BYTES } from './version_manifest.ts';
 
 /** The whole exchange with the update server, from sending the request to the last body byte. */
 const MANIFEST_TIMEOUT_MS = 6000;
@@ -35,9 +35,9 @@ export async function checkManifest(
 ): Promise<UpdateInfo | null> {
   try {
     const installed = parseInt64((await services.packageInfo.read()).buildNumber) ?? 0n;
-    const response = await services.http.get(manifestUrl, timeoutMs);
+    const response = await services.http.get(manifestUrl, timeoutMs, MANIFEST_MAX_BYTES);
     if (response.status !== 200) return null;
-    const manifest = readManifest(decodeBody(response.body, response.header('Content-Type')));
+    const manifest = await readManifestAside(response.body, response.header('Content-Type'));
     if (installed >= manifest.latestVersionCode || manifest.apkUrl === '') return null;
     return new UpdateInfo(manifest.latestVersionName, manifest.apkUrl, manifest.releaseNotes);
   } catch {

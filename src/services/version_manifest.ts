@@ -1,5 +1,13 @@
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
+import { decodeBody } from './body_text.ts';
 import { truncateJsonNumber } from './int64.ts';
+
+/**
+ * The most bytes of a manifest body read, after the transfer's own decompression. A manifest is a few
+ * hundred bytes; this leaves room for release notes of many KB, and bounds what a broken or hostile host
+ * can make a phone download, decode and parse.
+ */
+export const MANIFEST_MAX_BYTES = 64 * 1024;
 
 /** What the update check takes from the version manifest. */
 export interface VersionManifest {
@@ -44,4 +52,9 @@ export function readManifest(json: string): VersionManifest {
     apkUrl: text(manifest.apkUrl) ?? '',
     releaseNotes: text(manifest.releaseNotes),
   };
+}
+
+/** Reads the manifest from a response body in the charset its Content-Type header gives; throws as decodeBody and readManifest do. */
+export function readManifestBody(body: Uint8Array, contentTypeHeader: string | null): VersionManifest {
+  return readManifest(decodeBody(body, contentTypeHeader));
 }

@@ -1,7 +1,8 @@
 import type { HttpClient } from '../types.ts';
+import { readBodyWithin } from './bounded_body.ts';
 
 export const webHttp: HttpClient = {
-  async get(url, timeoutMs) {
+  async get(url, timeoutMs, maxBytes) {
     // One timer for the whole exchange: a server that sends its headers and then stalls the body
     // is cut off too, because the abort also fails the body read.
     const controller = new AbortController();
@@ -12,7 +13,7 @@ export const webHttp: HttpClient = {
     try {
       // no-store: the answer must be the server's current one, never a cached copy.
       const response = await fetch(url, { cache: 'no-store', signal: controller.signal });
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await readBodyWithin(response, maxBytes, controller);
       return { status: response.status, header: (name) => response.headers.get(name), body };
     } finally {
       clearTimeout(timer);
