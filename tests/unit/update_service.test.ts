@@ -1,7 +1,9 @@
-import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { platform } from '../../src/platform/index.ts';
 import { checkManifest, UpdateInfo, UpdateService } from '../../src/services/update_service.ts';
+import { MANIFEST_MAX_BYTES } from '../../src/services/version_manifest.ts';
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
 
 const APK = 'https://downloads.zuq.example/zuq-1.1.0.apk';
@@ -12,6 +14,16 @@ const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as co
 const UTF8_NOTES = 'Sanitäter: Verband anlegen 🩹 – schneller';
 const LATIN1_NOTES = 'Café \u0080\u0085\u009f\u00a0ÿ';
 
+/**
+ * A body sent in pieces, with no Content-Length: `piece` once, or, endless, again and again for as long as the
+ * client reads (up to STREAMED_BYTES); an empty endless piece holds the body back after the headers. Such a
+ * row has no time limit that could end the check before the test's own does.
+ */
+interface Streamed {
+  piece: Buffer;
+  endless?: true;
+}
+
 interface Case {
   name: string;
   /** The installed build number as the platform gives it; "12" unless told. */
@@ -19,8 +31,10 @@ interface Case {
   status?: number;
   /** The Content-Type header; application/json unless told, null for none. */
   contentType?: string | null;
+  /** Other response headers. */
+  headers?: OutgoingHttpHeaders;
   /** The body: text is sent as UTF-8. */
-  body: string | Buffer;
+  body: string | Buffer | Streamed;
   /** [latestVersionName, apkUrl, releaseNotes] of the expected UpdateInfo, or null. */
   expected: readonly [string, string, string | undefined] | null;
 }
@@ -33,6 +47,21 @@ const withNotes = (notes: string) =>
 const latin1Body = (notes: string) => Buffer.from(withNotes(notes), 'latin1');
 const FOUND = ['1.1.0', APK, 'Fixes'] as const;
 const CODE_ONLY = ['', APK, undefined] as const;
+
+/** A manifest of exactly `bytes` bytes, its notes made of `filler` characters, and the notes it carries. */
+function manifestOfSize(bytes: number, filler = 'a'): { body: string; notes: string } {
+  const frame = withNotes('');
+  const notes = filler.repeat(bytes - frame.length);
+  return { body: withNotes(notes), notes };
+}
+const AT_LIMIT = manifestOfSize(MANIFEST_MAX_BYTES);
+const OVER_LIMIT = manifestOfSize(MANIFEST_MAX_BYTES + 1);
+/** More than any limit the check could have; the server stops here if the client never does. */
+const STREAMED_BYTES = 64 * 1024 * 1024;
+/** Each piece of an endless manifest: its opening, then notes that never end. */
+const endlessNotes = (): Streamed => ({ piece: Buffer.from('a'.repeat(16 * 1024)), endless: true });
+/** Deeper than a recursive JSON parser's stack reaches, within the byte limit. */
+const DEEP = Math.floor(MANIFEST_MAX_BYTES / 2) - 100;
 
 const CASES: Case[] = [
   // Status
@@ -317,6 +346,52 @@ const CASES: Case[] = [
     body: `{"latestVersionCode": 13, "latestVersionName": 1.10, "apkUrl": true, "releaseNotes": ["a", {"b": 2e3}]}`,
     expected: ['1.10', 'true', '["a",{"b":2e3}]'],
   },
+
+  // Bounded reading: the limit counts the bytes after the transfer's decompression
+  {
+    name: 'a manifest of exactly the byte limit is read whole',
+    body: AT_LIMIT.body,
+    expected: ['1.1.0', APK, AT_LIMIT.notes],
+  },
+  { name: 'one byte over the limit yields nothing', body: OVER_LIMIT.body, expected: null },
+  {
+    name: 'over the limit without a Content-Length (chunked) yields nothing',
+    body: { piece: Buffer.from(OVER_LIMIT.body) },
+    expected: null,
+  },
+  {
+    name: 'an endless body yields nothing, and the download is stopped',
+    body: endlessNotes(),
+    expected: null,
+  },
+  {
+    name: 'a Content-Length above the limit ends the check without waiting for the body',
+    headers: { 'Content-Length': String(40 * 1024 * 1024) },
+    body: { piece: Buffer.alloc(0), endless: true },
+    expected: null,
+  },
+  {
+    name: 'a gzip body of a few KB that expands past the limit yields nothing',
+    headers: { 'Content-Encoding': 'gzip' },
+    body: gzipSync(manifestOfSize(16 * 1024 * 1024, ' ').body),
+    expected: null,
+  },
+  {
+    name: 'a gzip body that expands to exactly the limit is read',
+    headers: { 'Content-Encoding': 'gzip' },
+    body: gzipSync(AT_LIMIT.body),
+    expected: ['1.1.0', APK, AT_LIMIT.notes],
+  },
+  {
+    name: 'arrays nested past the parser’s reach, within the limit, yield nothing',
+    body: `{"latestVersionCode": 13, "apkUrl": "${APK}", "extra": ${'['.repeat(DEEP)}${']'.repeat(DEEP)}}`,
+    expected: null,
+  },
+  {
+    name: 'objects nested past the parser’s reach, unclosed, yield nothing',
+    body: `{"latestVersionCode": 13, "apkUrl": "${APK}", "extra": ${'{"a":'.repeat(Math.floor(DEEP / 3))}`,
+    expected: null,
+  },
 ];
 
 const certificate = inject('loopbackCertificate');
@@ -328,6 +403,28 @@ function serve(status: number, headers: OutgoingHttpHeaders, body: string | Buff
     requests.push(request);
     response.writeHead(status, headers);
     response.end(body);
+  });
+}
+
+/** Sends a streamed body as fast as the client takes it; resolves with the bytes written once the connection has closed. */
+function serveStreamed(status: number, headers: OutgoingHttpHeaders, { piece, endless }: Streamed): Promise<number> {
+  return new Promise((resolve) => {
+    server.handle((request, response: ServerResponse) => {
+      requests.push(request);
+      let sent = 0;
+      response.once('close', () => resolve(sent));
+      response.writeHead(status, headers);
+      response.flushHeaders();
+      if (piece.length === 0) return;
+      const more = () => {
+        while (sent < (endless ? STREAMED_BYTES : piece.length) && !response.destroyed) {
+          sent += piece.length;
+          if (!response.write(piece)) return void response.once('drain', more);
+        }
+        response.end();
+      };
+      more();
+    });
   });
 }
 
@@ -358,14 +455,21 @@ afterEach(() => {
 });
 
 describe('the update check against a real HTTPS server', () => {
-  it.each(CASES)('$name', async ({ installed = '12', status = 200, contentType = 'application/json', ...sent }) => {
+  it.each(CASES)('$name', async ({ installed = '12', status = 200, contentType = 'application/json', headers = {}, ...sent }) => {
     installBuildNumber(installed);
-    serve(status, contentType === null ? {} : { 'Content-Type': contentType }, sent.body);
+    const allHeaders = { ...(contentType === null ? {} : { 'Content-Type': contentType }), ...headers };
+    const streamed = Buffer.isBuffer(sent.body) || typeof sent.body === 'string' ? undefined : sent.body;
+    const closed = streamed === undefined ? undefined : serveStreamed(status, allHeaders, streamed);
+    if (streamed === undefined) serve(status, allHeaders, sent.body as string | Buffer);
 
-    const result = await check();
+    // A streamed body gets no time limit of the check's own: only the byte limit can end it within the test's.
+    const result = await check(undefined, streamed === undefined ? LIMIT_MS : 3_600_000);
 
     expect(result).toStrictEqual(sent.expected === null ? null : new UpdateInfo(...sent.expected));
     expect(requests).toHaveLength(1);
+    const sentBytes = await closed;
+    // The check has stopped an endless download rather than leaving it running.
+    if (streamed?.endless) expect(sentBytes).toBeLessThan(STREAMED_BYTES);
   });
 
   it('sends one plain GET past any cache, with no headers of its own', async () => {
@@ -457,7 +561,7 @@ describe('connection failures', () => {
 });
 
 describe('UpdateService.checkForUpdate', () => {
-  it('asks for the built-in manifest address with a 6-second limit', async () => {
+  it('asks for the built-in manifest address with a 6-second limit and a 64 KiB body', async () => {
     installBuildNumber('12');
     vi.spyOn(platform, 'canInstallApk').mockReturnValue(true);
     const body = new TextEncoder().encode(full);
@@ -468,7 +572,7 @@ describe('UpdateService.checkForUpdate', () => {
     });
 
     await expect(UpdateService.checkForUpdate()).resolves.toStrictEqual(new UpdateInfo(...FOUND));
-    expect(get.mock.calls).toEqual([[__ZUQ_MANIFEST_URL__, 6000]]);
+    expect(get.mock.calls).toEqual([[__ZUQ_MANIFEST_URL__, 6000, 65536]]);
   });
 
   it('completes with null instead of rejecting when the client rejects', async () => {
