@@ -113,11 +113,12 @@ async function acceptedByApp(bytes, settings, expected) {
   const services = {
     packageInfo: { read: async () => ({ versionName: '', buildNumber: String(settings.buildNumber - 1) }) },
     http: {
-      get: async () => ({
-        status: 200,
-        header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
-        body: new Uint8Array(bytes),
-      }),
+      // As a phone reads it: a manifest over the app's byte limit is refused unread.
+      get: async (_url, _timeoutMs, maxBytes) => {
+        if (bytes.length > maxBytes) throw new RangeError(`${bytes.length} bytes, over the ${maxBytes} the app reads`);
+        const header = (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null);
+        return { status: 200, header, body: new Uint8Array(bytes) };
+      },
     },
   };
   const offered = await updates.checkManifest(settings.manifestUrl, services, 6000);

@@ -3,9 +3,11 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { webHttp } from '../../src/platform/web/http.ts';
 import { checkManifest, UpdateInfo } from '../../src/services/update_service.ts';
+import { MANIFEST_MAX_BYTES } from '../../src/services/version_manifest.ts';
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
 import { BUILD_NUMBER, NEWER_BUILD, OLDER_BUILD, VERSION_NAME } from '../support/app_version.ts';
 import { copyProject, REPO } from './support/project_copy.ts';
@@ -104,6 +106,15 @@ describe('npm run release', () => {
     expect(existsSync(out)).toBe(false);
   });
 
+  it('refuses release notes that make the manifest longer than the app reads, and writes no version.json', () => {
+    const out = join(scratch, 'long-notes');
+    const notes = scratchFile('long.txt', 'x'.repeat(MANIFEST_MAX_BYTES));
+    const result = release(['--apk-url', APK, '--notes', notes, '--out-dir', out]);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(/does not read .*version\.json back as this release; nothing was written/);
+    expect(readdirSync(out).filter((file) => file.startsWith('version.json'))).toEqual([]);
+  }, 60_000);
+
   it('publishes no version.json when the app’s update check would not offer it', async () => {
     const project = await copyProject();
     try {
@@ -129,7 +140,15 @@ interface Published {
   headers?: OutgoingHttpHeaders;
   manifest?: Record<string, unknown>;
   /** Sent in place of the manifest. */
-  body?: string;
+  body?: string | Buffer;
+  /** Sent in pieces, without a Content-Length. */
+  chunked?: true;
+}
+
+/** A manifest right for this release but for `changes`, made `bytes` long by its notes. */
+function manifestOfSize(bytes: number, changes: Record<string, unknown> = {}): string {
+  const frame = JSON.stringify({ ...RIGHT.manifest, ...changes, releaseNotes: '' });
+  return JSON.stringify({ ...RIGHT.manifest, ...changes, releaseNotes: ' '.repeat(bytes - frame.length) });
 }
 
 /** A manifest published right for this release. */
@@ -153,7 +172,9 @@ describe('npm run release -- --check', () => {
       origins.push(String(request.headers.origin));
       const headers = { ...RIGHT.headers, ...published.headers };
       response.writeHead(published.status ?? RIGHT.status, headers);
-      response.end(published.body ?? JSON.stringify({ ...RIGHT.manifest, ...published.manifest }));
+      const body = published.body ?? JSON.stringify({ ...RIGHT.manifest, ...published.manifest });
+      if (published.chunked) response.write(body);
+      response.end(published.chunked ? undefined : body);
     });
   });
 
@@ -205,6 +226,30 @@ describe('npm run release -- --check', () => {
     ['a day-long cache', { headers: { 'Cache-Control': 'max-age=86400' } }, ['Cache-Control'], /"max-age=86400", neither no-store nor no-cache/],
     ['an HTML page for a body', { body: '<html><body>Not here</body></html>' }, ['body'], /cannot read it as a manifest/],
     [
+      'a body whose Content-Length is over the app’s limit',
+      { headers: { 'Content-Length': String(MANIFEST_MAX_BYTES + 1) }, body: manifestOfSize(MANIFEST_MAX_BYTES + 1) },
+      ['body'],
+      /body: Content-Length announces 65537 bytes, over the app's limit of 65536 bytes \(64 KiB\): the app reads none of it/,
+    ],
+    [
+      'a body over the limit sent without a Content-Length',
+      { body: manifestOfSize(MANIFEST_MAX_BYTES + 1), chunked: true },
+      ['body'],
+      /body: \d+ bytes had arrived, over the app's limit of 65536 bytes \(64 KiB\), when reading stopped/,
+    ],
+    [
+      'a small gzip body that expands past the limit',
+      { headers: { 'Content-Encoding': 'gzip' }, body: gzipSync(manifestOfSize(4 * MANIFEST_MAX_BYTES)) },
+      ['body'],
+      /body: \d+ bytes had arrived, over the app's limit/,
+    ],
+    [
+      'a gzip body that expands to exactly the limit',
+      { headers: { 'Content-Encoding': 'gzip' }, body: gzipSync(manifestOfSize(MANIFEST_MAX_BYTES, { apkUrl: '' })) },
+      ['apkUrl'],
+      /ok {4}body: reads as a manifest/,
+    ],
+    [
       'an older build code',
       { manifest: { latestVersionCode: OLDER_BUILD } },
       ['latestVersionCode'],
@@ -225,7 +270,7 @@ describe('npm run release -- --check', () => {
     expect(result.status, result.stdout).toBe(1);
     expect(failing(result.stdout)).toEqual(properties);
     expect(result.stdout).toMatch(message);
-    expect(result.stdout).toContain(`fail${wrong.body === undefined ? '' : ' (2 not checked)'}: ${properties.join(', ')}.`);
+    expect(result.stdout).toContain(`fail${properties.includes('body') ? ' (2 not checked)' : ''}: ${properties.join(', ')}.`);
   });
 
   it('fails a host whose certificate the system does not trust', async () => {
