@@ -1,10 +1,11 @@
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { platform } from '../../src/platform/index.ts';
 import { checkManifest, UpdateInfo, UpdateService } from '../../src/services/update_service.ts';
 import { MANIFEST_MAX_BYTES } from '../../src/services/version_manifest.ts';
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
+import { sendStreamedBody } from '../../support/streamed_body.ts';
 
 const APK = 'https://downloads.zuq.example/zuq-1.1.0.apk';
 /** Time limit for the exchange in these tests: long for a loopback answer, short for a stalled one. */
@@ -22,6 +23,8 @@ const LATIN1_NOTES = 'Café \u0080\u0085\u009f\u00a0ÿ';
 interface Streamed {
   piece: Buffer;
   endless?: true;
+  /** Compressed on the fly, with Content-Encoding: gzip. */
+  gzip?: true;
 }
 
 interface Case {
@@ -365,6 +368,12 @@ const CASES: Case[] = [
     expected: null,
   },
   {
+    name: 'a gzip stream that expands without end yields nothing, and the download is stopped',
+    headers: { 'Content-Encoding': 'gzip' },
+    body: { ...endlessNotes(), gzip: true },
+    expected: null,
+  },
+  {
     name: 'a Content-Length above the limit ends the check without waiting for the body',
     headers: { 'Content-Length': String(40 * 1024 * 1024) },
     body: { piece: Buffer.alloc(0), endless: true },
@@ -406,24 +415,15 @@ function serve(status: number, headers: OutgoingHttpHeaders, body: string | Buff
   });
 }
 
-/** Sends a streamed body as fast as the client takes it; resolves with the bytes written once the connection has closed. */
-function serveStreamed(status: number, headers: OutgoingHttpHeaders, { piece, endless }: Streamed): Promise<number> {
+/** Answers with a streamed body; resolves with the bytes sent once the connection has closed. */
+function serveStreamed(status: number, headers: OutgoingHttpHeaders, { piece, endless, gzip = false }: Streamed): Promise<number> {
   return new Promise((resolve) => {
-    server.handle((request, response: ServerResponse) => {
+    server.handle((request, response) => {
       requests.push(request);
-      let sent = 0;
-      response.once('close', () => resolve(sent));
       response.writeHead(status, headers);
       response.flushHeaders();
-      if (piece.length === 0) return;
-      const more = () => {
-        while (sent < (endless ? STREAMED_BYTES : piece.length) && !response.destroyed) {
-          sent += piece.length;
-          if (!response.write(piece)) return void response.once('drain', more);
-        }
-        response.end();
-      };
-      more();
+      if (piece.length === 0) return void response.once('close', () => resolve(0));
+      void sendStreamedBody(response, { piece, bytes: endless ? STREAMED_BYTES : piece.length, gzip }).then(resolve);
     });
   });
 }
