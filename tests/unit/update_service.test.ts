@@ -416,14 +416,14 @@ function serve(status: number, headers: OutgoingHttpHeaders, body: string | Buff
 }
 
 /** Answers with a streamed body; resolves with the bytes sent once the connection has closed. */
-function serveStreamed(status: number, headers: OutgoingHttpHeaders, { piece, endless, gzip = false }: Streamed): Promise<number> {
+function serveStreamed(status: number, headers: OutgoingHttpHeaders, { piece, endless, gzip }: Streamed): Promise<number> {
   return new Promise((resolve) => {
     server.handle((request, response) => {
       requests.push(request);
       response.writeHead(status, headers);
       response.flushHeaders();
       if (piece.length === 0) return void response.once('close', () => resolve(0));
-      void sendStreamedBody(response, { piece, bytes: endless ? STREAMED_BYTES : piece.length, gzip }).then(resolve);
+      void sendStreamedBody(response, { piece, bytes: endless ? STREAMED_BYTES : piece.length, gzip: gzip === true }).then(resolve);
     });
   });
 }
