@@ -6,6 +6,8 @@ import { createGzip } from 'node:zlib';
 export interface StreamedBody {
   /** Sent first. */
   head?: Buffer;
+  /** Sending goes on past `head` once this has resolved. */
+  holdUntil?: Promise<unknown>;
   /** Then sent again and again, as fast as the client reads, until `bytes` have been sent in all. */
   piece: Buffer;
   bytes: number;
@@ -14,11 +16,12 @@ export interface StreamedBody {
 }
 
 /** The body's pieces, made as the stream asks for them; `made.bytes` counts those handed out. */
-function* pieces({ head, piece, bytes }: StreamedBody, made: { bytes: number }): Generator<Buffer> {
+async function* pieces({ head, holdUntil, piece, bytes }: StreamedBody, made: { bytes: number }): AsyncGenerator<Buffer> {
   if (head !== undefined) {
     made.bytes += head.length;
     yield head;
   }
+  await holdUntil;
   // Bounded by `bytes`; an empty piece would never get there.
   if (piece.length === 0) return;
   while (made.bytes < bytes) {
