@@ -220,12 +220,16 @@ describe('first load', () => {
     expect(gzipBytes, files.join(', ')).toBeLessThanOrEqual(FIRST_LOAD_GZIP_LIMIT);
   });
 
-  it('leaves the update check with its manifest reader out, to be loaded later and precached', () => {
+  it('leaves the update check and its manifest reader out, to be loaded later and precached', () => {
     const scripts = filesUnder(join(out, 'assets')).map((file) => `assets/${file}`).filter((file) => file.endsWith('.js'));
     const updateCheck = scripts.filter((file) => read(file).includes('latestVersionCode'));
-    expect(updateCheck).toHaveLength(1);
-    expect(firstLoadFiles()).not.toContain(updateCheck[0]);
-    expect(precached()).toContain(updateCheck[0]);
+    // The check, and the worker it reads the manifest in.
+    expect(updateCheck).toHaveLength(2);
+    expect(updateCheck.filter((file) => /^assets\/manifest_worker-[\w-]+\.js$/.test(file))).toHaveLength(1);
+    for (const file of updateCheck) {
+      expect(firstLoadFiles()).not.toContain(file);
+      expect(precached()).toContain(file);
+    }
   });
 });
 

@@ -1,5 +1,4 @@
 import type { HttpClient } from '../types.ts';
-import { readBodyWithin } from './bounded_body.ts';
 
 export const webHttp: HttpClient = {
   async get(url, timeoutMs, maxBytes) {
@@ -13,6 +12,8 @@ export const webHttp: HttpClient = {
     try {
       // no-store: the answer must be the server's current one, never a cached copy.
       const response = await fetch(url, { cache: 'no-store', signal: controller.signal });
+      // Loaded with the first request, not with the page: the first frame needs none of it.
+      const { readBodyWithin } = await import('./bounded_body.ts');
       const body = await readBodyWithin(response, maxBytes, controller);
       return { status: response.status, header: (name) => response.headers.get(name), body };
     } finally {
