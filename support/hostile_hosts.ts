@@ -9,7 +9,7 @@ const HEADERS = { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'applicati
 /** An update server the app may meet: one that answers as it should, or one that is broken or hostile. */
 export interface ManifestHost {
   name: string;
-  /** What it answers, in a few words. */
+  /** What it answers, in a word or two. */
   label: string;
   handler: Handler;
 }
@@ -41,33 +41,33 @@ export function manifestHosts(newerCode: number, limitBytes: number): ManifestHo
   return [
     {
       name: 'normal',
-      label: 'a manifest with no newer build',
+      label: 'normal',
       handler: (_request, response) => void response.writeHead(200, HEADERS).end(JSON.stringify({ latestVersionCode: 0 })),
     },
     {
       name: 'fortyMb',
-      label: 'a 40 MB manifest with its Content-Length',
+      label: '40 MB, Content-Length',
       handler: (_request, response) => void response.writeHead(200, { ...HEADERS, 'Content-Length': String(fortyMb.length) }).end(fortyMb),
     },
     {
       name: 'fortyMbChunked',
-      label: 'a 40 MB manifest in chunks',
+      label: '40 MB in chunks',
       handler: (_request, response) => streamed(response, {}, { head: openManifest(newerCode), piece: notes, bytes: 40 * MB }),
     },
     {
       name: 'gzipGib',
-      label: 'a gzip answer expanding to 1 GiB',
+      label: 'gzip expanding to 1 GiB',
       handler: (_request, response) =>
         streamed(response, { 'Content-Encoding': 'gzip' }, { head: openManifest(newerCode), piece: notes, bytes: 1024 * MB, gzip: true }),
     },
     {
       name: 'tinyValues',
-      label: 'the byte limit of tiny values ([{},{},...])',
+      label: '64 KiB of {},{},...',
       handler: (_request, response) => void response.writeHead(200, HEADERS).end(tinyValues),
     },
     {
       name: 'deepNesting',
-      label: 'the byte limit of unclosed nesting',
+      label: '64 KiB of nesting',
       handler: (_request, response) => void response.writeHead(200, HEADERS).end(deep),
     },
   ];
