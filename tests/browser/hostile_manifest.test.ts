@@ -5,6 +5,7 @@ import { sendStreamedBody } from '../../support/streamed_body.ts';
 import { NEWER_BUILD } from '../support/app_version.ts';
 import { findCard, deckPosition } from '../support/cards.ts';
 import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
+import { captureWindowOpen, openCalls } from './support/platform_calls.ts';
 
 const GIB = 1024 * 1024 * 1024;
 const APK = 'https://downloads.zuq.app/zuq-1.2.0.apk';
@@ -51,17 +52,14 @@ test('DRAW CARD draws while the check reads a gzip answer that expands to 1 GiB,
   expect(requests).toBe(1);
 });
 
+const manifestWith = (releaseNotes: string) => ({ latestVersionCode: NEWER_BUILD, latestVersionName: '1.2.0', apkUrl: APK, releaseNotes });
+
 /** Notes that fill the manifest to exactly the byte limit: many short lines, then one word as long as the rest allows. */
 function notesFillingTheLimit(): string {
-  const frame = JSON.stringify({ latestVersionCode: NEWER_BUILD, latestVersionName: '1.2.0', apkUrl: APK, releaseNotes: '' });
-  const room = MANIFEST_MAX_BYTES - frame.length;
   const lines = Array.from({ length: 1000 }, (_, line) => `Line ${line}: faster draws.`).join('\n');
-  const ending = `\nLAST${'x'.repeat(room)}`;
-  // JSON writes each line break as two bytes.
-  const body = (notes: string) => JSON.stringify({ latestVersionCode: NEWER_BUILD, latestVersionName: '1.2.0', apkUrl: APK, releaseNotes: notes });
-  let notes = `${lines}${ending}`;
-  notes = notes.slice(0, notes.length - (Buffer.byteLength(body(notes)) - MANIFEST_MAX_BYTES));
-  return notes;
+  const draft = `${lines}\n${'x'.repeat(MANIFEST_MAX_BYTES)}`;
+  // Each byte over is one x too many; the line breaks, two bytes each in JSON, all come before them.
+  return draft.slice(0, MANIFEST_MAX_BYTES - Buffer.byteLength(JSON.stringify(manifestWith(draft))));
 }
 
 for (const viewport of [
@@ -73,15 +71,10 @@ for (const viewport of [
 
     test('stays on the screen, scrolls its notes inside, and keeps Later and Download in reach', async ({ page, manifest }) => {
       const releaseNotes = notesFillingTheLimit();
-      manifest.serve({ body: { latestVersionCode: NEWER_BUILD, latestVersionName: '1.2.0', apkUrl: APK, releaseNotes } });
-      await page.addInitScript(() => {
-        const calls: unknown[][] = [];
-        Object.defineProperty(window, 'openCalls', { value: calls });
-        window.open = (...args: unknown[]) => {
-          calls.push(args);
-          return null;
-        };
-      });
+      const body = JSON.stringify(manifestWith(releaseNotes));
+      expect(Buffer.byteLength(body)).toBe(MANIFEST_MAX_BYTES);
+      manifest.serve({ headers: { 'Content-Type': 'application/json' }, body });
+      await captureWindowOpen(page);
       await openApp(page);
       await page.getByText('New version available').tap();
       const prompt = page.getByRole('dialog', { name: 'Update available' });
@@ -120,9 +113,7 @@ for (const viewport of [
 
       await prompt.getByRole('button', { name: 'Download' }).tap();
       await expect(prompt).toHaveCount(0);
-      await expect.poll(() => page.evaluate(() => (window as unknown as { openCalls: unknown[][] }).openCalls)).toEqual([
-        [APK, '_blank', 'noopener,noreferrer'],
-      ]);
+      await expect.poll(() => openCalls(page)).toEqual([[APK, '_blank', 'noopener,noreferrer']]);
       await page.getByText('New version available').tap();
       await prompt.getByRole('button', { name: 'Later' }).tap();
       await expect(prompt).toHaveCount(0);

@@ -5,6 +5,7 @@ import { cssColor } from '../support/colours.ts';
 import { expect, openApp, test, type ManifestResponse } from './support/fixtures.ts';
 import { changedPixels } from './support/screen.ts';
 import { USER_AGENTS } from '../../support/phone.ts';
+import { captureWindowOpen, openCalls } from './support/platform_calls.ts';
 
 const NEWER = {
   latestVersionCode: NEWER_BUILD,
@@ -17,19 +18,6 @@ function newer(overrides: Record<string, unknown> = {}): ManifestResponse {
   return { body: { ...NEWER, ...overrides } };
 }
 
-/** Records every window.open call instead of opening a window. */
-async function captureWindowOpen(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const calls: unknown[][] = [];
-    Object.defineProperty(window, 'openCalls', { value: calls });
-    window.open = (...args: unknown[]) => {
-      calls.push(args);
-      return null;
-    };
-  });
-}
-
-const openCalls = (page: Page) => page.evaluate(() => (window as unknown as { openCalls: unknown[][] }).openCalls);
 const link = (page: Page) => page.getByText('New version available');
 const prompt = (page: Page) => page.getByRole('dialog', { name: 'Update available' });
 

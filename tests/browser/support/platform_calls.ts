@@ -29,3 +29,18 @@ export async function countPlatformCalls(page: Page, failingVibrate = false): Pr
 
 export const platformCalls = (page: Page) =>
   page.evaluate(() => ({ ...(window as unknown as { platformCalls: PlatformCalls }).platformCalls }));
+
+/** Records every window.open call instead of opening a window. */
+export async function captureWindowOpen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: unknown[][] = [];
+    Object.defineProperty(window, 'openCalls', { value: calls });
+    window.open = (...args: unknown[]) => {
+      calls.push(args);
+      return null;
+    };
+  });
+}
+
+/** The window.open calls recorded by captureWindowOpen, in order. */
+export const openCalls = (page: Page) => page.evaluate(() => (window as unknown as { openCalls: unknown[][] }).openCalls);
