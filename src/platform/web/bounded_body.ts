@@ -6,11 +6,7 @@ export class BodyTooLargeError extends Error {
   readonly announced: boolean;
 
   constructor(bytes: number, maxBytes: number, announced: boolean) {
-    super(
-      announced
-        ? `Content-Length announces ${bytes} bytes, more than the ${maxBytes} read`
-        : `${bytes} bytes had arrived, more than the ${maxBytes} read, when reading stopped`,
-    );
+    super(`a body of more than ${maxBytes} bytes`);
     this.bytes = bytes;
     this.announced = announced;
   }
