@@ -1,23 +1,6 @@
 import type { HttpClient } from '../types.ts';
 
 export const webHttp: HttpClient = {
-  async get(url, timeoutMs, maxBytes) {
-    // One timer for the whole exchange: a server that sends its headers and then stalls the body
-    // is cut off too, because the abort also fails the body read.
-    const controller = new AbortController();
-    const timer = setTimeout(
-      () => controller.abort(new DOMException(`no complete response within ${timeoutMs} ms`, 'TimeoutError')),
-      timeoutMs,
-    );
-    try {
-      // no-store: the answer must be the server's current one, never a cached copy.
-      const response = await fetch(url, { cache: 'no-store', signal: controller.signal });
-      // Loaded with the first request, not with the page: the first frame needs none of it.
-      const { readBodyWithin } = await import('./bounded_body.ts');
-      const body = await readBodyWithin(response, maxBytes, controller);
-      return { status: response.status, header: (name) => response.headers.get(name), body };
-    } finally {
-      clearTimeout(timer);
-    }
-  },
+  // Loaded with the first request, not with the page: the first frame needs none of it.
+  get: (url, timeoutMs, maxBytes) => import('./http_get.ts').then(({ get }) => get(url, timeoutMs, maxBytes)),
 };
