@@ -5,6 +5,8 @@
 // reports; it never fails on a missed goal. The method: scripts/bench/README.md.
 //   --app DIR       measures another checkout of the app instead, with this bench and its pages.
 //   --against DIR   measures checkout DIR as well, a run of it before each run of the app, and prints both.
+//   --only GROUP[,GROUP...]  measures these groups of figures alone (start, draw, pulse, markGap, renders,
+//                   bytes, memory, updateCheck).
 import { cp, mkdir, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -24,15 +26,24 @@ const { values: options } = parseArgs({
     runs: { type: 'string', default: '3' },
     app: { type: 'string' },
     against: { type: 'string' },
+    only: { type: 'string' },
   },
 });
+const GROUPS = ['start', 'draw', 'pulse', 'markGap', 'renders', 'bytes', 'memory', 'updateCheck'];
+const only = options.only?.split(',') ?? GROUPS;
+const unknownGroup = only.find((group) => !GROUPS.includes(group));
+if (unknownGroup !== undefined) throw new Error(`--only takes groups of ${GROUPS.join(', ')}; got ${unknownGroup}`);
+const measuring = (group) => only.includes(group);
+// Figures of groups left out are left out of the tables.
+const measured = (entry) => only === GROUPS || Number.isFinite(entry.value);
 const RUNS = Number(options.runs);
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs takes a whole number of at least 1');
 const appRoot = options.app === undefined ? root : resolve(options.app);
 const against = options.against === undefined ? undefined : resolve(options.against);
 
 const support = await loadMeasuringSupport(root);
-const { buildAndServeApp, findChromium, QUIET_CHROMIUM_ARGS, PHONE, startNoUpdateServer, manifestHostRule } = support;
+const { buildAndServeApp, findChromium, QUIET_CHROMIUM_ARGS, PHONE, startNoUpdateServer, manifestHostRule, manifestHosts } = support;
+const [settings, { MANIFEST_MAX_BYTES }] = await loadTypeScriptModules(root, ['build/settings.ts', 'src/services/version_manifest.ts']);
 // The bench's own pages take the figure and the pulse from this checkout; each app's deck is its own.
 const [painter, design] = await loadTypeScriptModules(root, ['src/widgets/body_painter.ts', 'src/design.ts']);
 const deckOf = async (folder) => (await loadTypeScriptModules(folder, ['src/utils/card_data_generator.ts']))[0].CardDataGenerator._allCards;
@@ -83,16 +94,31 @@ async function launch(updateServer) {
   });
 }
 
-async function measureRun(bench, app, run) {
+/** The update check of a start against each host in turn; then the server answers "no update" again. */
+async function measureUpdateChecks(bench, app, updateServer) {
+  const checks = {};
+  for (const host of app.hosts) {
+    checks[host.name] = await bench.updateCheck(app.url, updateServer, settings.DEFAULT_MANIFEST_URL, host);
+  }
+  updateServer.handle(app.hosts[0].handler);
+  return checks;
+}
+
+async function measureRun(bench, app, run, updateServer) {
   const { page, cards } = app;
   // The machine's 1-minute load average as the run starts: other work moves every figure.
   const result = { loadAverage: loadavg()[0] };
   const started = Date.now();
   const lap = (name) => process.stderr.write(`  ${name} done at ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
-  for (const [key, network] of [
+  if (measuring('updateCheck')) {
+    result.updateCheck = await measureUpdateChecks(bench, app, updateServer);
+    lap('updateCheck');
+  }
+  const starts = [
     ['start', false],
     ['start4g', true],
-  ]) {
+  ];
+  for (const [key, network] of measuring('start') ? starts : []) {
     const urls = { app: app.url, blank: page('blank.html'), texts: page('texts.html') };
     const samples = { app: [], blank: [], texts: [] };
     // Rounds in alternating order, so that no page always loads first.
@@ -102,31 +128,41 @@ async function measureRun(bench, app, run) {
     }
     const [appMs, blankMs, textsMs] = [median(samples.app), median(samples.blank), median(samples.texts)];
     result[key] = { appMs, blankMs, textsMs, ratio: appMs / blankMs, ratioToTexts: appMs / textsMs };
+    lap(key);
   }
-  lap('start');
-  // The app and its card floor both show the same two cards in turn; which goes first alternates by run.
-  const queue = Array.from({ length: PRESSES }, (_, press) => app.cards[press % 2].position);
-  const draws = [
-    ['draw', () => bench.pressTimes(app.url, DRAW_BUTTON, [[support.queueDraws, queue]])],
-    ['cardFloor', () => bench.pressTimes(page('card_floor.html'), DRAW_BUTTON)],
-  ];
-  for (const [key, measure] of run % 2 === 1 ? draws : draws.toReversed()) result[key] = await measure();
-  result.plainText = await bench.pressTimes(page('press.html'), 'button');
-  lap('draw');
-  result.pulse = await bench.pulseCost(app.url, { prepare: drawOnce });
-  result.bareRaf = await bench.pulseCost(page('raf.html'));
-  result.sameShapes = await bench.pulseCost(page('shapes.html'));
-  result.pulseFullSpeed = await bench.pulseCost(app.url, { prepare: drawOnce, throttle: false });
-  result.sameShapesFullSpeed = await bench.pulseCost(page('shapes.html'), { throttle: false });
-  lap('pulse');
-  result.markGap = await bench.markFrameGap(app.url, cards, painter);
-  lap('markGap');
-  result.renders = await bench.renders(app.instrumentedUrl);
-  result.firstDraw = await firstDrawBytes(app.outDir);
-  result.firstVisit = await bench.firstVisitBytes(app.url);
-  lap('bytes');
-  result.heapGrowth = await bench.heapGrowth(app.url);
-  lap('heapGrowth');
+  if (measuring('draw')) {
+    // The app and its card floor both show the same two cards in turn; which goes first alternates by run.
+    const queue = Array.from({ length: PRESSES }, (_, press) => app.cards[press % 2].position);
+    const draws = [
+      ['draw', () => bench.pressTimes(app.url, DRAW_BUTTON, [[support.queueDraws, queue]])],
+      ['cardFloor', () => bench.pressTimes(page('card_floor.html'), DRAW_BUTTON)],
+    ];
+    for (const [key, measure] of run % 2 === 1 ? draws : draws.toReversed()) result[key] = await measure();
+    result.plainText = await bench.pressTimes(page('press.html'), 'button');
+    lap('draw');
+  }
+  if (measuring('pulse')) {
+    result.pulse = await bench.pulseCost(app.url, { prepare: drawOnce });
+    result.bareRaf = await bench.pulseCost(page('raf.html'));
+    result.sameShapes = await bench.pulseCost(page('shapes.html'));
+    result.pulseFullSpeed = await bench.pulseCost(app.url, { prepare: drawOnce, throttle: false });
+    result.sameShapesFullSpeed = await bench.pulseCost(page('shapes.html'), { throttle: false });
+    lap('pulse');
+  }
+  if (measuring('markGap')) {
+    result.markGap = await bench.markFrameGap(app.url, cards, painter);
+    lap('markGap');
+  }
+  if (measuring('renders')) result.renders = await bench.renders(app.instrumentedUrl);
+  if (measuring('bytes')) {
+    result.firstDraw = await firstDrawBytes(app.outDir);
+    result.firstVisit = await bench.firstVisitBytes(app.url);
+    lap('bytes');
+  }
+  if (measuring('memory')) {
+    result.heapGrowth = await bench.heapGrowth(app.url);
+    lap('heapGrowth');
+  }
   return result;
 }
 
@@ -151,6 +187,7 @@ async function serve(folder, browser) {
     instrumentedUrl: instrumented.url,
     page: (name) => new URL(`bench/${name}`, app.url).href,
     cards,
+    hosts: manifestHosts(settings.readPackageVersion().buildNumber + 1, MANIFEST_MAX_BYTES),
     async close() {
       await instrumented.close();
       await app.close();
@@ -161,9 +198,11 @@ async function serve(folder, browser) {
 const byKey = (summary) => Object.fromEntries(summary.map(({ key, value, low, high, goal, met }) => [key, { value, low, high, goal, met }]));
 
 function report(app, runs, browserVersion) {
-  const summary = summarize(runs, figures({ memoryDraws: MEMORY_DRAWS }));
-  const inWorker = runs.filter((run) => run.pulse.hasWorker).length;
-  const painted = inWorker === 0 ? 'on the main thread' : `in a worker (${inWorker} of ${runs.length} runs)`;
+  const summary = summarize(runs, figures({ memoryDraws: MEMORY_DRAWS, hosts: app.hosts })).filter(measured);
+  const inWorker = runs.filter((run) => run.pulse?.hasWorker).length;
+  const pulsed = runs.filter((run) => run.pulse !== undefined).length;
+  const painted =
+    pulsed === 0 ? 'not measured' : inWorker === 0 ? 'on the main thread' : `in a worker (${inWorker} of ${pulsed} runs)`;
   console.log(
     [
       `\nZUQ bench of ${app.folder}: medians of ${runs.length} runs; ${browserVersion}, ${CPU_SLOWDOWN}x CPU, ` +
@@ -177,8 +216,8 @@ function report(app, runs, browserVersion) {
 /** Figures of this checkout over those of the one compared against, taken run by run, as the runs took turns. */
 function comparison(runs, againstRuns) {
   const pairs = runs.map((run, index) => ({ app: run, against: againstRuns[index] }));
-  const summary = summarize(pairs, comparedFigures());
-  console.log(`\nZUQ bench of ${appRoot} against ${against}, run by run\n${formatTable(summary, pairs.length)}`);
+  const summary = summarize(pairs, comparedFigures()).filter(measured);
+  if (summary.length > 0) console.log(`\nZUQ bench of ${appRoot} against ${against}, run by run\n${formatTable(summary, pairs.length)}`);
   return byKey(summary);
 }
 
@@ -197,7 +236,7 @@ async function measure() {
     for (let run = 1; run <= RUNS; run += 1) {
       for (const app of apps) {
         process.stderr.write(`run ${run} of ${RUNS}, ${app.folder}...\n`);
-        runs.set(app, [...(runs.get(app) ?? []), await measureRun(bench, app, run)]);
+        runs.set(app, [...(runs.get(app) ?? []), await measureRun(bench, app, run, updateServer)]);
       }
     }
   } finally {

@@ -4,7 +4,7 @@ import { KB } from './bytes.mjs';
 import { markCentre, pointInBox } from './geometry.mjs';
 import { percentile } from './report.mjs';
 import { sampleScreenshots } from './browser_images.mjs';
-import { drawnFrames, screenshots, threadCosts, traceOf } from './trace.mjs';
+import { drawnFrames, longestTaskAfterAnswer, screenshots, threadCosts, traceOf } from './trace.mjs';
 
 export const CPU_SLOWDOWN = 4;
 // Lighthouse's mobile network: a phone on a weak cell link loading the page for the first time.
@@ -29,6 +29,15 @@ const MARK_REDNESS = 40;
 const SETTLING_US = 200_000;
 /** More than a mark could ever lead its card's texts by, and less than the time between two presses. */
 const LEAD_US = 150_000;
+
+/** Longer than any answer takes to arrive, the 6 s time limit included: a host not asked by then counts as unmeasured. */
+const CHECK_ANSWER_MS = 60_000;
+/** The loaded page's own start-up work, which the answer waits out so as not to be measured with it. */
+const CHECK_HOLD_MS = 1000;
+/** After the answer has ended, time for the app to read what came before the page is looked at again. */
+const CHECK_SETTLE_MS = 1500;
+/** How often the JS heap is read during a check. */
+const HEAP_SAMPLE_MS = 25;
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -256,6 +265,61 @@ export class Bench {
       perTick: (after.renders - before.renders) / (after.frames - before.frames),
       perDraw: drawn.renders - after.renders,
     };
+  }
+
+  /**
+   * Two starts of the app whose update check meets `host` (served by `updateServer`, which the browser reaches
+   * for `manifestUrl`), the answer held back until the page has loaded and settled. The first is traced:
+   * the longest task of the page's main thread from the moment the answer begins to arrive until the app
+   * has read it. The second, untraced, reads the page's JS heap with
+   * its array buffers every HEAP_SAMPLE_MS over CDP and keeps the peak; each read waits for a busy main
+   * thread, so a peak held only inside one long task may go unseen. Apart, so that neither costs the other.
+   */
+  async updateCheck(url, updateServer, manifestUrl, host) {
+    const start = async (during) => {
+      const { context, page, cdp } = await this.open();
+      let answered;
+      let release;
+      const ended = new Promise((resolve) => (answered = resolve));
+      const loaded = new Promise((resolve) => (release = resolve));
+      updateServer.handle((request, response) => {
+        response.once('close', () => answered(true));
+        void loaded.then(() => host.handler(request, response));
+      });
+      const asked = await during(page, cdp, async () => {
+        await page.goto(url, { waitUntil: 'load' });
+        await pause(CHECK_HOLD_MS);
+        release();
+        const answer = await Promise.race([ended, pause(CHECK_ANSWER_MS).then(() => false)]);
+        await pause(CHECK_SETTLE_MS);
+        // Answered once the main thread is free of whatever reading the answer started; cheap itself.
+        await cdp.send('Runtime.getHeapUsage');
+        return answer;
+      });
+      await context.close();
+      return asked;
+    };
+    let longestTaskMs = null;
+    await start(async (page, _cdp, check) => {
+      let asked = false;
+      const events = await traceOf(this.browser, page, async () => (asked = await check()), { requests: true });
+      if (asked) longestTaskMs = longestTaskAfterAnswer(events, manifestUrl);
+    });
+    let peakBytes = 0;
+    await start(async (_page, cdp, check) => {
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          const usage = await cdp.send('Runtime.getHeapUsage');
+          peakBytes = Math.max(peakBytes, usage.usedSize + (usage.backingStorageSize ?? 0));
+          await pause(HEAP_SAMPLE_MS);
+        }
+      })();
+      await check();
+      sampling = false;
+      await sampler;
+    });
+    return { longestTaskMs, peakHeapMb: peakBytes / (KB * KB) };
   }
 
   /**

@@ -11,6 +11,7 @@ export const GOALS = {
   rendersPerTick: 0,
   firstDrawKb: 16,
   heapGrowthKb: 512,
+  updateCheckTaskMs: 50,
 };
 
 export const median = (values) => {
@@ -27,8 +28,25 @@ export const percentile = (values, p) => {
 /** One figure of the table: `pick` reads it from one run; `goal`, if given, is the upper limit it is judged against. */
 const figure = (key, label, digits, pick, goal) => ({ key, label, digits, pick, goal });
 
+/**
+ * The update check against each host: the longest main-thread task (the goal holds for every hostile host,
+ * the normal one shown for the record), and the peak heap above that of the normal check.
+ */
+function updateCheckFigures(hosts) {
+  const [normal, ...hostile] = hosts;
+  const peak = (r, host) => r.updateCheck[host.name].peakHeapMb;
+  return [
+    figure(`updateCheck.${normal.name}.longestTaskMs`, `update check, ${normal.label}: longest task, ms`, 1, (r) => r.updateCheck[normal.name].longestTaskMs),
+    figure(`updateCheck.${normal.name}.peakHeapMb`, '  peak heap, MB', 1, (r) => peak(r, normal)),
+    ...hostile.flatMap((host) => [
+      figure(`updateCheck.${host.name}.longestTaskMs`, `  ${host.label}: longest task, ms`, 1, (r) => r.updateCheck[host.name].longestTaskMs, GOALS.updateCheckTaskMs),
+      figure(`updateCheck.${host.name}.heapAboveNormalMb`, '    peak heap above normal, MB', 1, (r) => peak(r, host) - peak(r, normal)),
+    ]),
+  ];
+}
+
 /** The figures, in the table's order: each goal first, then the measures it divides and rows for the record. */
-export function figures({ memoryDraws }) {
+export function figures({ memoryDraws, hosts }) {
   const start = (label, key) => [
     figure(`${key}.ratio`, `${label}: FCP app / blank page`, 2, (r) => r[key].ratio, GOALS.startRatio),
     figure(`${key}.appMs`, '  app FCP, ms', 0, (r) => r[key].appMs),
@@ -76,6 +94,7 @@ export function figures({ memoryDraws }) {
     figure('memory.growthKb', `memory: heap growth over ${memoryDraws} draws, KB`, 0, (r) => r.heapGrowth.growthKb, GOALS.heapGrowthKb),
     figure('memory.workerGrowthKb', '  of it in workers, KB', 0, (r) => r.heapGrowth.workerGrowthKb),
     figure('memory.secondRoundKb', `  over ${memoryDraws} draws more, KB`, 0, (r) => r.heapGrowth.secondRoundKb),
+    ...updateCheckFigures(hosts),
     figure('machine.loadAverage', 'machine: load average as the run starts', 1, (r) => r.loadAverage),
   ];
 }
@@ -95,8 +114,17 @@ export function comparedFigures() {
  * when no run could measure it).
  */
 export function summarize(runs, table) {
+  // A figure of a group left out (--only) finds no measurement to read.
+  const read = (entry, run) => {
+    try {
+      return entry.pick(run);
+    } catch (error) {
+      if (error instanceof TypeError) return NaN;
+      throw error;
+    }
+  };
   return table.map((entry) => {
-    const values = runs.map(entry.pick).filter((value) => Number.isFinite(value));
+    const values = runs.map((run) => read(entry, run)).filter((value) => Number.isFinite(value));
     const value = values.length === 0 ? NaN : median(values);
     const met = entry.goal === undefined ? undefined : values.length === 0 ? null : value <= entry.goal;
     return { ...entry, value, low: Math.min(...values), high: Math.max(...values), met };

@@ -5,6 +5,8 @@
 const COST_CATEGORIES = ['toplevel', 'viz', 'disabled-by-default-devtools.timeline'];
 /** The display compositor's frames and a screenshot of each: the least that tells what was shown when. */
 const SCREEN_CATEGORIES = ['viz', 'disabled-by-default-devtools.screenshot'];
+/** The tasks, and the page's requests with the times each was sent and answered. */
+const REQUEST_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
 
 const MAIN_THREAD = 'CrRendererMain';
 const WORKER_THREAD = 'DedicatedWorker thread';
@@ -15,9 +17,9 @@ const FRAME_DRAWN = 'Display::DrawAndSwap';
 /** The display compositor's start of a frame, with the time the frame is to be shown at. */
 const DISPLAY_FRAME = 'DisplayScheduler::BeginFrame';
 
-/** Records a trace of the whole browser while `during` runs, of thread costs or of the screen; returns its events. */
-export async function traceOf(browser, page, during, { screenshots = false } = {}) {
-  const categories = screenshots ? SCREEN_CATEGORIES : COST_CATEGORIES;
+/** Records a trace of the whole browser while `during` runs, of thread costs, the screen or the tasks after a request; returns its events. */
+export async function traceOf(browser, page, during, { screenshots = false, requests = false } = {}) {
+  const categories = screenshots ? SCREEN_CATEGORIES : requests ? REQUEST_CATEGORIES : COST_CATEGORIES;
   await browser.startTracing(page, { categories, screenshots });
   let buffer;
   try {
@@ -43,6 +45,28 @@ function pageProcess(events) {
   const frame = started?.args?.data?.frames?.find((candidate) => candidate.isOutermostMainFrame ?? !candidate.parent);
   if (frame === undefined) throw new Error('the trace names no page process');
   return frame.processId;
+}
+
+/**
+ * The longest task (ms) the page's main thread ran from the moment the answer to its request for `url` began
+ * to arrive to the end of the trace; null when the page never had an answer.
+ */
+export function longestTaskAfterAnswer(events, url) {
+  const sent = events.find((event) => event.name === 'ResourceSendRequest' && event.args?.data?.url === url);
+  const requestId = sent?.args.data.requestId;
+  const answered = events.find((event) => event.name === 'ResourceReceiveResponse' && event.args?.data?.requestId === requestId);
+  if (answered === undefined) return null;
+  // On the thread of the process that sent it: the page's, whichever it was when the trace began.
+  const names = threadNames(events);
+  const tasks = events.filter(
+    (event) =>
+      event.pid === sent.pid &&
+      event.ph === 'X' &&
+      names.get(`${event.pid}:${event.tid}`) === MAIN_THREAD &&
+      event.cat.split(',').includes('toplevel') &&
+      event.ts + (event.dur ?? 0) > answered.ts,
+  );
+  return Math.max(0, ...tasks.map((task) => task.dur ?? 0)) / 1000;
 }
 
 /** Total length of the union of intervals [start, end), clipped to [from, to]. */
