@@ -1,6 +1,6 @@
 import { platform, type Platform } from '../platform/index.ts';
 import { parseInt64 } from './int64.ts';
-import { readManifestAside } from './manifest_reader.ts';
+import { startManifestReader } from './manifest_reader.ts';
 import { MANIFEST_MAX_BYTES } from './version_manifest.ts';
 
 /** The whole exchange with the update server, from sending the request to the last body byte. */
@@ -33,15 +33,18 @@ export async function checkManifest(
   services: UpdateCheckServices,
   timeoutMs: number,
 ): Promise<UpdateInfo | null> {
+  const reader = startManifestReader();
   try {
     const installed = parseInt64((await services.packageInfo.read()).buildNumber) ?? 0n;
     const response = await services.http.get(manifestUrl, timeoutMs, MANIFEST_MAX_BYTES);
     if (response.status !== 200) return null;
-    const manifest = await readManifestAside(response.body, response.header('Content-Type'));
+    const manifest = await reader.read(response.body, response.header('Content-Type'));
     if (installed >= manifest.latestVersionCode || manifest.apkUrl === '') return null;
     return new UpdateInfo(manifest.latestVersionName, manifest.apkUrl, manifest.releaseNotes);
   } catch {
     return null;
+  } finally {
+    reader.dispose();
   }
 }
 

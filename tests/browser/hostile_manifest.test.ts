@@ -54,6 +54,20 @@ test('DRAW CARD draws while the check reads a gzip answer that expands to 1 GiB,
 
 const manifestWith = (releaseNotes: string) => ({ latestVersionCode: NEWER_BUILD, latestVersionName: '1.2.0', apkUrl: APK, releaseNotes });
 
+test('the manifest reader starts before the manifest answers, so a release taking over meanwhile cannot take it away', async ({
+  page,
+  manifest,
+}) => {
+  let answer: () => void = () => undefined;
+  manifest.serve({ body: manifestWith('Faster draws.') }, new Promise<void>((resolve) => (answer = resolve)));
+  const reader = page.waitForEvent('worker', (worker) => worker.url().includes('manifest_worker'));
+  await openApp(page);
+  await expect.poll(() => manifest.requestCount).toBe(1);
+  await reader;
+  answer();
+  await expect(page.getByText('New version available')).toBeVisible();
+});
+
 /** Notes that fill the manifest to exactly the byte limit: many short lines, then one word as long as the rest allows. */
 function notesFillingTheLimit(): string {
   const lines = Array.from({ length: 1000 }, (_, line) => `Line ${line}: faster draws.`).join('\n');
