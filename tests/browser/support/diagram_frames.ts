@@ -57,7 +57,9 @@ export async function watchPaintingWorker(page: Page): Promise<void> {
  * goes to it. A press can reach the page before the worker's word does, and its card then paints on the page.
  */
 export async function paintingWorker(page: Page): Promise<Worker> {
-  const worker = page.workers()[0] ?? (await page.waitForEvent('worker'));
+  // The page has other workers too (the update check reads its manifest in one of its own).
+  const paints = (worker: Worker) => worker.url().includes('body_canvas_worker');
+  const worker = page.workers().find(paints) ?? (await page.waitForEvent('worker', paints));
   await expect.poll(() => page.evaluate(workerHasSaid, [WORKER_REPORTS, CAN_PAINT] as const), 'the painting worker ready').toBe(true);
   return worker;
 }
