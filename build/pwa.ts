@@ -1,13 +1,25 @@
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BACKGROUND } from '../src/design.ts';
-import { precacheIntegrity } from './precache_integrity.ts';
+import { precacheIntegrity, type ManifestTransform } from './precache_integrity.ts';
 
 /** Chunks that only the Android shell loads; the web app never fetches them, so they are not precached. */
 export const NATIVE_CHUNK_DIR = 'native';
 
 /** The version manifest, whose answer must always come from the server. */
 const VERSION_MANIFEST = 'version.json';
+
+/**
+ * Workbox fetches an entry past the HTTP cache (`cache: 'reload'`) only when the entry carries a revision; it
+ * gives none to files whose names hold their hash. A host that answers a file not uploaded yet with its page,
+ * with no Cache-Control, leaves that page in the browser's HTTP cache under the file's address for a while,
+ * and an install that took it from there would fail long after the upload is whole. Such a file's name
+ * already says which bytes it has, so a fixed revision serves, and costs next to nothing in sw.js.
+ */
+export const HASHED_NAME_REVISION = 'name';
+const fetchedPastHttpCache: ManifestTransform = (entries) => ({
+  manifest: entries.map((entry) => ({ ...entry, revision: entry.revision ?? HASHED_NAME_REVISION })),
+});
 
 /** The installable offline web app: manifest, icons from public/icon.svg, and a precaching service worker. */
 export function offlineWebApp(): PluginOption {
@@ -47,8 +59,8 @@ export function offlineWebApp(): PluginOption {
       // The web manifest is added by the plugin itself, with its own revision.
       globPatterns: ['**/*.{html,js,css,svg,png,ico}'],
       globIgnores: [`**/${VERSION_MANIFEST}`, `${NATIVE_CHUNK_DIR}/**`],
-      // Each file is taken only with the bytes this build wrote, the page included.
-      manifestTransforms: [integrity.transform],
+      // Each file is asked of the server itself, and taken only with the bytes this build wrote, the page included.
+      manifestTransforms: [fetchedPastHttpCache, integrity.transform],
       navigateFallback: 'index.html',
       // Opened as a page, the manifest must be the server's file too, not the app's start page.
       navigateFallbackDenylist: [/\/version\.json$/],

@@ -12,6 +12,8 @@ export function findChromium(env?: NodeJS.ProcessEnv): string | undefined;
 export function findFirefox(env?: NodeJS.ProcessEnv): string | undefined;
 export function findWebKitDriver(env?: NodeJS.ProcessEnv): string | undefined;
 export function findXvfb(env?: NodeJS.ProcessEnv): string | undefined;
+export function findNginx(env?: NodeJS.ProcessEnv): string | undefined;
+export function findCaddy(env?: NodeJS.ProcessEnv): string | undefined;
 export function findMiniBrowser(env?: NodeJS.ProcessEnv): string | undefined;
 export const ENGINE_TOOLS: readonly EngineTool[];
 export function missingEngineTools(env?: NodeJS.ProcessEnv): EngineTool[];

@@ -47,6 +47,16 @@ export const findWebKitDriver = (env = process.env) => findExecutable(env.ZUQ_WE
 export const findXvfb = (env = process.env) => findExecutable(undefined, ['Xvfb'], env);
 
 /**
+ * Debian puts nginx in /usr/sbin, which a user's PATH may lack.
+ * @param {NodeJS.ProcessEnv} [env]
+ */
+export const findNginx = (env = process.env) =>
+  findExecutable(env.ZUQ_NGINX, ['nginx'], { ...env, PATH: [env.PATH ?? '', '/usr/sbin', '/sbin'].join(delimiter) });
+
+/** @param {NodeJS.ProcessEnv} [env] */
+export const findCaddy = (env = process.env) => findExecutable(env.ZUQ_CADDY, ['caddy'], env);
+
+/**
  * MiniBrowser is not on PATH: Debian keeps it in WebKitGTK's library folder.
  * @param {NodeJS.ProcessEnv} [env]
  * @returns {string | undefined}
@@ -62,7 +72,7 @@ export function findMiniBrowser(env = process.env) {
 }
 
 /**
- * What the browser and engine suites need, each with the Debian package that brings it and the setting that
+ * What the browser and engine suites need (browsers, a display, web servers), each with the Debian package that brings it and the setting that
  * points at one elsewhere.
  * @type {readonly import('./engine_tools.d.mts').EngineTool[]}
  */
@@ -72,6 +82,9 @@ export const ENGINE_TOOLS = [
   { name: 'WebKitWebDriver', aptPackage: 'webkit2gtk-driver', setting: 'ZUQ_WEBKIT_DRIVER', find: findWebKitDriver },
   { name: "WebKitGTK's MiniBrowser", aptPackage: 'webkit2gtk-driver', setting: 'ZUQ_MINIBROWSER', find: findMiniBrowser },
   { name: 'Xvfb', aptPackage: 'xvfb', setting: null, find: findXvfb },
+  // The release tests publish to real web servers.
+  { name: 'nginx', aptPackage: 'nginx', setting: 'ZUQ_NGINX', find: findNginx },
+  { name: 'caddy', aptPackage: 'caddy', setting: 'ZUQ_CADDY', find: findCaddy },
 ];
 
 /**

@@ -3,6 +3,7 @@ import { InjuryLocation } from '../../src/models/medical_card_model.ts';
 import { VERSION_LINE } from '../support/app_version.ts';
 import { deckPosition } from '../support/cards.ts';
 import { cssColor } from '../support/colours.ts';
+import type { Page, Route } from '@playwright/test';
 import { expect, forceDraws, holdBackAppScript, test } from './support/fixtures.ts';
 
 const drawButton = 'button.draw-button';
@@ -43,30 +44,113 @@ test.describe('first frame of a page whose app cannot start', () => {
   test.use({ allowConsoleErrors: true });
 
   const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
-  const STRANDED = [
+  /** The script element's own loads; the page's retries are fetches. */
+  const isScriptLoad = (route: Route) => route.request().resourceType() === 'script';
+  const PAGE_ANSWER = { status: 200, contentType: 'text/html', body: '<!doctype html><p>ZUQ</p>' };
+  const UNLOADED = [
     ['is missing', { status: 404 }],
-    ['is answered with a page, as a host that rewrites unknown paths does', { status: 200, contentType: 'text/html', body: '<!doctype html><p>ZUQ</p>' }],
-    ['throws as it runs', { status: 200, contentType: 'text/javascript', body: 'throw new Error("a broken release");' }],
+    ['is answered with a page, as a host that rewrites unknown paths does', PAGE_ANSWER],
   ] as const;
 
-  for (const [fault, answer] of STRANDED) {
-    test(`says so when its script ${fault}, and a press made then loads the page again`, async ({ page }) => {
-      await forceDraws(page, [deckPosition({ location: InjuryLocation.leftArm })]);
-      await page.route(ENTRY_SCRIPT, (route) => route.fulfill(answer));
-      await page.goto('/');
-      await expect(page.getByRole('heading', { name: 'ZUQ Not Loaded' })).toBeVisible();
-      await expect(page.getByRole('alert')).toHaveText('Tap "Draw Card" to try again');
+  /** The entry script's requests as they come: whether each is the script element's load or the page's retry. */
+  function entryRequests(page: Page): string[] {
+    const seen: string[] = [];
+    page.on('request', (request) => ENTRY_SCRIPT.test(request.url()) && seen.push(request.resourceType()));
+    return seen;
+  }
 
-      // The script is whole again; the press on the dead button is the player's "try again".
-      await page.unroute(ENTRY_SCRIPT);
+  async function expectStranded(page: Page): Promise<void> {
+    await expect(page.getByRole('heading', { name: 'ZUQ Not Loaded' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText('Tap "Draw Card" to try again');
+    // It runs no release, so it names none.
+    await expect(page.locator('.version-line')).not.toContainText(/v\d/);
+  }
+
+  async function expectRunning(page: Page): Promise<void> {
+    await expect(page.getByRole('heading', { name: 'ZUQ Ready' })).toBeVisible();
+    await expect(page.locator('.version-line')).toHaveText(VERSION_LINE);
+    await page.locator(drawButton).tap();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('💪 LEFT ARM');
+  }
+
+  for (const [fault, answer] of UNLOADED) {
+    test(`says so when its script ${fault}, names no version, and loads again by itself once the script is up, with no press`, async ({
+      page,
+    }) => {
+      await forceDraws(page, [deckPosition({ location: InjuryLocation.leftArm })]);
+      await page.clock.install();
+      let up = false;
+      await page.route(ENTRY_SCRIPT, (route) => (up ? route.continue() : route.fulfill(answer)));
+      const requests = entryRequests(page);
+      await page.goto('/');
+      await expectStranded(page);
+      // It has asked again at once, past the HTTP cache, and found the same answer.
+      expect(requests).toEqual(['script', 'fetch']);
+
+      up = true;
       const reloaded = page.waitForEvent('load');
-      await page.locator(drawButton).tap();
+      // The next try comes after a wait that grows; each step lets one come due.
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(60_000);
+          return requests.filter((type) => type === 'fetch').length;
+        })
+        .toBeGreaterThan(1);
       await reloaded;
-      await expect(page.getByRole('heading', { name: 'ZUQ Ready' })).toBeVisible();
-      await page.locator(drawButton).tap();
-      await expect(page.getByRole('heading', { level: 1 })).toHaveText('💪 LEFT ARM');
+      await page.clock.resume();
+      await expectRunning(page);
+      expect(requests.slice(-1), 'the page loaded again, its script from the cache the retry filled').toEqual(['script']);
     });
   }
+
+  test('a press still loads the page again at once', async ({ page }) => {
+    await forceDraws(page, [deckPosition({ location: InjuryLocation.leftArm })]);
+    // The page's own retries wait on a clock that does not move.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1);
+    await page.route(ENTRY_SCRIPT, (route) => route.fulfill({ status: 404 }));
+    await page.goto('/');
+    await expectStranded(page);
+
+    await page.unroute(ENTRY_SCRIPT);
+    const reloaded = page.waitForEvent('load');
+    await page.locator(drawButton).tap();
+    await reloaded;
+    await page.clock.resume();
+    await expectRunning(page);
+  });
+
+  test('a script that loads and throws as it runs is not loaded again by itself; a press loads the page again', async ({ page }) => {
+    await forceDraws(page, [deckPosition({ location: InjuryLocation.leftArm })]);
+    await page.route(ENTRY_SCRIPT, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: 'throw new Error("a broken release");' }));
+    const requests = entryRequests(page);
+    await page.goto('/');
+    await expectStranded(page);
+    expect(requests, 'no retry: the same script would throw again').toEqual(['script']);
+
+    await page.unroute(ENTRY_SCRIPT);
+    const reloaded = page.waitForEvent('load');
+    await page.locator(drawButton).tap();
+    await reloaded;
+    await expectRunning(page);
+  });
+
+  test('a script that the retry finds but the page still cannot load makes a few loads, then waits for a press', async ({ page }) => {
+    await page.route(ENTRY_SCRIPT, (route) => (isScriptLoad(route) ? route.fulfill(PAGE_ANSWER) : route.continue()));
+    const requests = entryRequests(page);
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    await page.goto('/');
+    // The first load and three more, each after a retry that found the script.
+    await expect.poll(() => loads).toBe(4);
+    await expectStranded(page);
+    expect(requests).toEqual(['script', 'fetch', 'script', 'fetch', 'script', 'fetch', 'script']);
+
+    const reloaded = page.waitForEvent('load');
+    await page.locator(drawButton).tap();
+    await reloaded;
+    await expectStranded(page);
+  });
 
   test('a press made while the script is still coming is answered by the line once it fails', async ({ page }) => {
     let fail: () => void = () => undefined;

@@ -169,7 +169,8 @@ test.describe('a new deploy', () => {
         page.evaluate(async (entry) => {
           const registration = await navigator.serviceWorker.getRegistration();
           const settled = registration?.installing === null && registration.waiting === null;
-          return settled && (await caches.match(entry as string)) !== undefined;
+          // Workbox keys each entry by its address and revision.
+          return settled && (await caches.match(entry as string, { ignoreSearch: true })) !== undefined;
         }, nextEntry),
       )
       .toBe(true);

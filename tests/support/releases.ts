@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
@@ -73,19 +73,27 @@ export const allBut =
   (...files: string[]): FileFilter =>
   (file) => !files.includes(file);
 
+/** How old the uploaded files say they are: a build made an hour before, uploaded with its times kept (rsync -a, scp -p). */
+export const UPLOADED_FILE_AGE_MS = 60 * 60 * 1000;
+
 /** The folder a web host serves, filled the way a publisher's upload fills it, file by file. */
 export class SiteFolder {
   private constructor(readonly dir: string) {}
 
   static async create(): Promise<SiteFolder> {
-    return new SiteFolder(await mkdtemp(join(tmpdir(), 'zuq-site-')));
+    const dir = await mkdtemp(join(tmpdir(), 'zuq-site-'));
+    // Readable by a web server's own user, as a published folder is.
+    await chmod(dir, 0o755);
+    return new SiteFolder(dir);
   }
 
   /** Copies the release's files that pass `which` over what the folder holds. */
   async upload(release: Release, which: FileFilter = everything): Promise<void> {
+    const built = new Date(Date.now() - UPLOADED_FILE_AGE_MS);
     for (const file of (await filesOf(release.dir)).filter(which)) {
-      await mkdir(dirname(join(this.dir, file)), { recursive: true });
+      await mkdir(dirname(join(this.dir, file)), { recursive: true, mode: 0o755 });
       await cp(join(release.dir, file), join(this.dir, file));
+      await utimes(join(this.dir, file), built, built);
     }
   }
 

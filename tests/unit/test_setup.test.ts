@@ -14,6 +14,8 @@ const FIREFOX = tool('Firefox');
 const DRIVER = tool('WebKitWebDriver');
 const MINIBROWSER = tool("WebKitGTK's MiniBrowser");
 const XVFB = tool('Xvfb');
+const NGINX = tool('nginx');
+const CADDY = tool('caddy');
 
 describe('decideSetup', () => {
   const facts = { missing: [FIREFOX, XVFB], noInstall: false, hasApt: true, isRoot: false, canSudo: false };
@@ -35,6 +37,7 @@ describe('decideSetup', () => {
       { missing: [DRIVER, MINIBROWSER], isRoot: true },
       { kind: 'install', packages: ['webkit2gtk-driver'], sudo: false },
     ],
+    ['the web servers, with sudo', { missing: [NGINX, CADDY], canSudo: true }, { kind: 'install', packages: ['nginx', 'caddy'], sudo: true }],
   ] as const)('%s', (_case, changes, action) => {
     expect(decideSetup({ ...facts, ...changes })).toEqual(action);
   });
@@ -148,8 +151,10 @@ describe('missingEngineTools', () => {
 
   beforeAll(() => {
     bin = mkdtempSync(join(tmpdir(), 'zuq-engine-tools-'));
-    writeFileSync(join(bin, 'Xvfb'), '#!/bin/sh\n');
-    chmodSync(join(bin, 'Xvfb'), 0o755);
+    for (const name of ['Xvfb', 'nginx', 'caddy']) {
+      writeFileSync(join(bin, name), '#!/bin/sh\n');
+      chmodSync(join(bin, name), 0o755);
+    }
     // Found on PATH only when it can be run.
     writeFileSync(join(bin, 'firefox-esr'), '');
   });
@@ -168,6 +173,8 @@ describe('missingEngineTools', () => {
   it('takes each setting as the tool it points at', () => {
     const settings = { ZUQ_FIREFOX: '/opt/firefox', ZUQ_WEBKIT_DRIVER: '/opt/driver', ZUQ_MINIBROWSER: '/opt/MiniBrowser' };
     expect(missingEngineTools({ PATH: bin, CHROME_PATH: '/opt/chrome', ...settings })).toEqual([]);
+    expect(tool('nginx').find({ PATH: '', ZUQ_NGINX: '/opt/nginx' })).toBe('/opt/nginx');
+    expect(tool('caddy').find({ PATH: '', ZUQ_CADDY: '/opt/caddy' })).toBe('/opt/caddy');
     expect(tool('Chromium').find({ PATH: bin, ZUQ_CHROMIUM: '/opt/chromium', CHROME_PATH: '/opt/chrome' })).toBe('/opt/chromium');
   });
 });

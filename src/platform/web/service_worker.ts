@@ -7,8 +7,10 @@ export function registerServiceWorker(): void {
   const base = import.meta.env.BASE_URL;
   const register = () => {
     const returning = navigator.serviceWorker.controller !== null;
+    // The scripts sw.js loads are asked of the server on each update too, never taken from the HTTP cache,
+    // which may hold a host's page under a script's address.
     navigator.serviceWorker
-      .register(`${base}sw.js`, { scope: base })
+      .register(`${base}sw.js`, { scope: base, updateViaCache: 'none' })
       // The browser itself looks for a new worker only a while after each start, and a short start never
       // gets there; asked now, a release published since is in place for the next start. The new worker
       // takes over this page without reloading it.

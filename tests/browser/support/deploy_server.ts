@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { closeNow, listenOnLoopback } from '../../../support/loopback.ts';
@@ -23,15 +23,22 @@ export interface DeployServer {
    * single-page apps do, instead of a 404.
    */
   rewriteUnknownPaths: boolean;
+  /**
+   * `no-cache`: every answer says so. `heuristic`: as caddy answers with its defaults, the file's
+   * Last-Modified and no Cache-Control, which browsers keep for a tenth of the file's age.
+   */
+  caching: 'no-cache' | 'heuristic';
   close(): Promise<void>;
 }
 
-/** A static web host on 127.0.0.1 that reads every file from disk per request and lets nothing be cached. */
+/** A static web host on 127.0.0.1 that reads every file from disk per request. */
 export async function startDeployServer(): Promise<DeployServer> {
   let root: string | undefined;
-  const host = { rewriteUnknownPaths: false };
-  const send = (response: ServerResponse, file: string, body: Buffer) => {
-    response.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+  const host: Pick<DeployServer, 'rewriteUnknownPaths' | 'caching'> = { rewriteUnknownPaths: false, caching: 'no-cache' };
+  const send = async (response: ServerResponse, file: string, body: Buffer) => {
+    const caching =
+      host.caching === 'no-cache' ? { 'Cache-Control': 'no-cache' } : { 'Last-Modified': (await stat(file)).mtime.toUTCString() };
+    response.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', ...caching });
     response.end(body);
   };
   const server = createServer((request, response) => {
@@ -42,11 +49,12 @@ export async function startDeployServer(): Promise<DeployServer> {
     }
     const page = join(root, 'index.html');
     const file = path === '/' ? page : join(root, path);
+    const notFound = () => response.writeHead(404).end();
     readFile(file).then(
-      (body) => send(response, file, body),
+      (body) => send(response, file, body).catch(notFound),
       () => {
-        if (!host.rewriteUnknownPaths) return response.writeHead(404).end();
-        readFile(page).then((body) => send(response, page, body), () => response.writeHead(404).end());
+        if (!host.rewriteUnknownPaths) return notFound();
+        readFile(page).then((body) => send(response, page, body).catch(notFound), notFound);
       },
     );
   });

@@ -1,0 +1,218 @@
+import { rm } from 'node:fs/promises';
+import type { LaunchOptions } from '@playwright/test';
+import { runReleaseTool } from '../../build/support/release_tool.ts';
+import { allBut, buildReleases, entryScript, SiteFolder, type FileFilter, type Releases } from '../../support/releases.ts';
+import type { WebServer } from '../../support/web_servers.ts';
+import { startDeployServer, type DeployServer } from './deploy_server.ts';
+import { expect, test } from './fixtures.ts';
+import { newPlayer, NOT_LOADED, type Player } from './players.ts';
+
+/** A kind of web host the releases are published to. */
+export interface ReleaseHost {
+  name: string;
+  /** Whether the browser may keep an answer without asking the host again (no Cache-Control on the page). */
+  heuristicCaching: boolean;
+  /** Serves the folder, as it is at each moment, until closed. */
+  start(root: string): Promise<WebServer>;
+}
+
+/** The loopback host of deploy_server.ts, answering as `answers` says. */
+export function loopbackHost(name: string, answers: Pick<DeployServer, 'rewriteUnknownPaths' | 'caching'>): ReleaseHost {
+  return {
+    name,
+    heuristicCaching: answers.caching === 'heuristic',
+    async start(root) {
+      const server = await startDeployServer();
+      Object.assign(server, answers);
+      server.deploy(root);
+      return server;
+    },
+  };
+}
+
+/** What a start showed: the release of package.json, the one after, or that the page could not start. */
+type Shown = 'current' | 'next' | 'not loaded';
+
+interface Stage {
+  step: string;
+  upload(site: SiteFolder, releases: Releases): Promise<void>;
+  /** The returning player's starts at this stage, in turn. */
+  returning: Shown[];
+  newcomer: Shown;
+  /** What `--check-site` says: whether the site would install whole. */
+  whole: boolean;
+}
+
+interface Scenario {
+  upload: string;
+  /** `fresh`: a player who never came before, at each stage; `kept`: the same one, who first came at the first stage. */
+  newcomers: 'fresh' | 'kept';
+  stages: Stage[];
+  /** A host whose browser keeps its old index.html for a while cannot be left with one: only the press loads the new page then. */
+  needsRevalidatedPage?: boolean;
+}
+
+/** The files whose names hold their hash: they never change under a name, so either release's can be up at once. */
+const isHashed: FileFilter = (file) => /^(assets|native)\//.test(file) || /^workbox-[^/]+\.js$/.test(file);
+const only =
+  (...files: string[]): FileFilter =>
+  (file) => files.includes(file);
+const theOtherFiles: FileFilter = (file) => !isHashed(file) && file !== 'index.html' && file !== 'sw.js';
+
+const WHOLE_AND_CLEANED: Pick<Stage, 'step' | 'upload'> = {
+  step: 'the rest, then the files the new release does not also have removed',
+  async upload(site, { next }) {
+    await site.upload(next);
+    await site.keepOnly(next);
+  },
+};
+
+export const RELEASE_SCENARIOS: Scenario[] = [
+  {
+    upload: "the README's order",
+    newcomers: 'fresh',
+    stages: [
+      { step: 'the hashed files', upload: (site, { next }) => site.upload(next, isHashed), returning: ['current'], newcomer: 'current', whole: true },
+      {
+        step: 'the other files but index.html and sw.js',
+        upload: (site, { next }) => site.upload(next, theOtherFiles),
+        returning: ['current'],
+        newcomer: 'current',
+        whole: true,
+      },
+      // sw.js still precaches the old page, so the site is not whole for a moment; nobody notices.
+      { step: 'index.html', upload: (site, { next }) => site.upload(next, only('index.html')), returning: ['current'], newcomer: 'next', whole: false },
+      { step: 'sw.js, last', upload: (site, { next }) => site.upload(next, only('sw.js')), returning: ['current', 'next'], newcomer: 'next', whole: true },
+      {
+        step: 'the files the new release does not also have removed',
+        upload: (site, { next }) => site.keepOnly(next),
+        returning: ['next'],
+        newcomer: 'next',
+        whole: true,
+      },
+    ],
+  },
+  {
+    upload: 'the wrong order, sw.js and index.html first',
+    newcomers: 'kept',
+    stages: [
+      {
+        step: 'sw.js and index.html',
+        upload: (site, { next }) => site.upload(next, only('sw.js', 'index.html')),
+        returning: ['current', 'current'],
+        newcomer: 'not loaded',
+        whole: false,
+      },
+      { ...WHOLE_AND_CLEANED, returning: ['current', 'next'], newcomer: 'next', whole: true },
+    ],
+  },
+  {
+    upload: 'a half upload, stopped before the new entry script',
+    newcomers: 'kept',
+    stages: [
+      {
+        step: 'all but the new entry script',
+        upload: async (site, releases) => site.upload(releases.next, allBut(await entryScript(releases.next))),
+        returning: ['current', 'current'],
+        newcomer: 'not loaded',
+        whole: false,
+      },
+      { ...WHOLE_AND_CLEANED, returning: ['current', 'next'], newcomer: 'next', whole: true },
+    ],
+  },
+  {
+    upload: 'the old index.html left beside the new release, the old files removed',
+    newcomers: 'kept',
+    needsRevalidatedPage: true,
+    stages: [
+      {
+        step: 'all but index.html, the old files removed',
+        async upload(site, { next }) {
+          await site.upload(next, allBut('index.html'));
+          await site.keepOnly(next);
+        },
+        returning: ['current', 'current'],
+        newcomer: 'not loaded',
+        whole: false,
+      },
+      { step: 'index.html', upload: (site, { next }) => site.upload(next, only('index.html')), returning: ['current', 'next'], newcomer: 'next', whole: true },
+    ],
+  },
+];
+
+/**
+ * The release table on each host: the release of package.json is published whole and a returning player has
+ * installed it; then the next one goes up stage by stage. At each stage `--check-site` runs, the returning player
+ * starts, and so does a new player, each start in a new browser on the player's kept profile.
+ */
+export function describeReleaseScenarios(hosts: readonly ReleaseHost[]): void {
+  test.describe('a new release uploaded stage by stage', () => {
+    // One worker builds the two releases and runs these tests in turn.
+    test.describe.configure({ mode: 'default' });
+
+    let releases: Releases;
+    const cleanups: (() => Promise<void>)[] = [];
+
+    test.beforeAll(async () => {
+      test.setTimeout(120_000);
+      releases = await buildReleases();
+    });
+
+    test.afterAll(async () => {
+      await releases?.remove();
+    });
+
+    test.afterEach(async () => {
+      for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+    });
+
+    const player = async (url: string, launch: LaunchOptions): Promise<Player> => {
+      const made = await newPlayer(url, launch);
+      cleanups.push(() => rm(made.profile, { recursive: true, force: true }));
+      return made;
+    };
+
+    for (const host of hosts) {
+      for (const scenario of RELEASE_SCENARIOS) {
+        if (scenario.needsRevalidatedPage === true && host.heuristicCaching) continue;
+        test(`${host.name}, ${scenario.upload}: what each player's starts show, and --check-site, at each stage`, async ({
+          launchOptions,
+        }) => {
+          test.setTimeout(300_000);
+          const site = await SiteFolder.create();
+          cleanups.push(() => site.remove());
+          const server = await host.start(site.dir);
+          cleanups.push(() => server.close());
+          const version = (shown: Shown) =>
+            shown === 'not loaded' ? NOT_LOADED : `v${(shown === 'current' ? releases.current : releases.next).version}`;
+
+          await site.upload(releases.current);
+          const returning = await player(server.url, launchOptions);
+          expect(await returning.start(), 'the installing start').toBe(version('current'));
+
+          let kept: Player | undefined;
+          const seen: { step: string; whole: boolean; returning: string[]; newcomer: string }[] = [];
+          const checks: string[] = [];
+          for (const stage of scenario.stages) {
+            await stage.upload(site, releases);
+            const check = await runReleaseTool(['--check-site', server.url]);
+            checks.push(`${stage.step}:\n${check.stdout}`);
+            const shown: string[] = [];
+            for (let start = 0; start < stage.returning.length; start += 1) shown.push(await returning.start());
+            const newcomer = scenario.newcomers === 'kept' && kept !== undefined ? kept : await player(server.url, launchOptions);
+            kept = newcomer;
+            seen.push({ step: stage.step, whole: check.status === 0, returning: shown, newcomer: await newcomer.start() });
+          }
+          const expected = scenario.stages.map((stage) => ({
+            step: stage.step,
+            whole: stage.whole,
+            returning: stage.returning.map(version),
+            newcomer: version(stage.newcomer),
+          }));
+          test.info().annotations.push({ type: 'stages', description: JSON.stringify(seen) });
+          expect(seen, checks.join('\n')).toEqual(expected);
+        });
+      }
+    }
+  });
+}

@@ -1,0 +1,170 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { findCaddy, findNginx } from '../../support/engine_tools.mjs';
+import { listenOnLoopback } from '../../support/loopback.ts';
+import { REPO } from '../build/support/project_copy.ts';
+
+/** The folder and address the configs in hosting/ name, which a test's own server replaces. */
+const PUBLISHED_ROOT = '/srv/zuq';
+const NGINX_LISTEN = /^(\s*)listen 80;.*$/m;
+const CADDY_SITE = /^zuq\.example \{$/m;
+
+/** How long a server may take to start listening: a bound, not a wait. */
+const START_LIMIT_MS = 20_000;
+
+export interface WebServer {
+  url: string;
+  /** Stops the server (by its own pid) and removes its scratch folder. */
+  close(): Promise<void>;
+}
+
+/** One of the configs the README shows publishers, from hosting/. */
+export const hostingConfig = (name: 'nginx.conf' | 'Caddyfile') => readFile(join(REPO, 'hosting', name), 'utf8');
+
+function replaceOnce(text: string, pattern: RegExp | string, replacement: string, what: string): string {
+  const found = typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text);
+  if (!found) throw new Error(`the config has no ${what} to point at the test's own server`);
+  return text.replace(pattern, replacement);
+}
+
+/** A port no one listens on now; the server started on it may still lose it to another, and is then started again. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  const port = await listenOnLoopback(probe);
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => resolve(socket.destroy() !== undefined));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Waits until the server accepts connections on `port`, or ends, or the start limit passes. */
+async function listening(server: ChildProcess, port: number, output: () => string): Promise<void> {
+  const ended = new Promise<never>((_, reject) =>
+    server.once('exit', (code) => reject(new Error(`the server ended (${code}) before it listened:\n${output()}`))),
+  );
+  ended.catch(() => undefined);
+  const deadline = Date.now() + START_LIMIT_MS;
+  while (!(await Promise.race([accepts(port), ended]))) {
+    if (Date.now() > deadline) throw new Error(`the server did not listen within ${START_LIMIT_MS / 1000} s:\n${output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+function stop(server: ChildProcess): Promise<void> {
+  if (server.exitCode !== null || server.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  server.kill('SIGTERM');
+  return exited;
+}
+
+/** Starts `command` for a config made for `port`, again on another port when that one was taken meanwhile. */
+async function startOnFreePort(
+  scratch: string,
+  start: (port: number) => Promise<ChildProcess>,
+): Promise<WebServer> {
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort();
+    const server = await start(port);
+    let output = '';
+    server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      await listening(server, port, () => output);
+    } catch (error) {
+      await stop(server);
+      if (attempt < 3 && /address already in use/i.test(output)) continue;
+      await rm(scratch, { recursive: true, force: true });
+      throw error;
+    }
+    return {
+      url: `http://127.0.0.1:${port}/`,
+      async close() {
+        await stop(server);
+        await rm(scratch, { recursive: true, force: true });
+      },
+    };
+  }
+}
+
+/** Where Debian's nginx keeps its configuration, whose mime.types a server block is served with. */
+function nginxConfDir(nginx: string): string {
+  // nginx -V writes its build options to stderr.
+  const { stderr } = spawnSync(nginx, ['-V'], { encoding: 'utf8' });
+  return dirname(/--conf-path=(\S+)/.exec(stderr)?.[1] ?? '/etc/nginx/nginx.conf');
+}
+
+/**
+ * Debian's nginx on 127.0.0.1 serving `root` with hosting/nginx.conf, as the README shows it, inside the
+ * http block Debian's own nginx.conf gives it (mime.types); only the listen address and the folder differ.
+ */
+export async function startNginx(root: string): Promise<WebServer> {
+  const nginx = findNginx();
+  if (nginx === undefined) throw new Error('No nginx found: install it (apt-get install -y nginx) or set ZUQ_NGINX to its path.');
+  const scratch = await mkdtemp(join(tmpdir(), 'zuq-nginx-'));
+  const site = await hostingConfig('nginx.conf');
+  const mimeTypes = join(nginxConfDir(nginx), 'mime.types');
+  return startOnFreePort(scratch, async (port) => {
+    const server = replaceOnce(
+      replaceOnce(site, NGINX_LISTEN, `$1listen 127.0.0.1:${port};`, 'listen 80'),
+      `root ${PUBLISHED_ROOT};`,
+      `root ${root};`,
+      `root ${PUBLISHED_ROOT}`,
+    );
+    const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `${kind}_temp_path ${join(scratch, kind)};`);
+    const main = [
+      'worker_processes 1;',
+      `pid ${join(scratch, 'nginx.pid')};`,
+      'error_log stderr;',
+      'events {}',
+      'http {',
+      `  include ${mimeTypes};`,
+      '  default_type application/octet-stream;',
+      '  access_log off;',
+      ...temp.map((line) => `  ${line}`),
+      server,
+      '}',
+    ].join('\n');
+    const file = join(scratch, 'nginx.conf');
+    await writeFile(file, main);
+    return spawn(nginx, ['-p', scratch, '-c', file, '-g', 'daemon off;'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  });
+}
+
+/** Caddy's site block for `root` on `port`, from a config as the README shows it. */
+export function caddySite(config: string, root: string, port: number): string {
+  return replaceOnce(
+    replaceOnce(config, CADDY_SITE, `http://127.0.0.1:${port} {`, 'site address zuq.example'),
+    `root * ${PUBLISHED_ROOT}`,
+    `root * ${root}`,
+    `root * ${PUBLISHED_ROOT}`,
+  );
+}
+
+/**
+ * Caddy on 127.0.0.1 serving `root` with `config` (hosting/Caddyfile unless given): only the site address and
+ * the folder differ. No admin endpoint, and its own home, so that runs side by side do not meet.
+ */
+export async function startCaddy(root: string, config?: string): Promise<WebServer> {
+  const caddy = findCaddy();
+  if (caddy === undefined) throw new Error('No caddy found: install it (apt-get install -y caddy) or set ZUQ_CADDY to its path.');
+  const scratch = await mkdtemp(join(tmpdir(), 'zuq-caddy-'));
+  const site = config ?? (await hostingConfig('Caddyfile'));
+  return startOnFreePort(scratch, async (port) => {
+    const file = join(scratch, 'Caddyfile');
+    await writeFile(file, `{\n\tadmin off\n\tauto_https off\n}\n\n${caddySite(site, root, port)}`);
+    const home = { HOME: scratch, XDG_DATA_HOME: join(scratch, 'data'), XDG_CONFIG_HOME: join(scratch, 'config') };
+    return spawn(caddy, ['run', '--config', file, '--adapter', 'caddyfile'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...home },
+    });
+  });
+}
