@@ -12,9 +12,10 @@ const drawButton = (page: Page) => page.getByRole('button', { name: 'DRAW CARD' 
 const card = (page: Page) => page.getByRole('region', { name: 'Injury card' });
 const appMarkup = (page: Page) => page.locator('#app').evaluate((app) => app.innerHTML);
 
-const RIGHT_LEG_SPLINT = deckPosition({ location: InjuryLocation.rightLeg, treatment: 'Fixing - splint' });
-const SPECIAL = deckPosition({ location: InjuryLocation.special });
-const HEAD = deckPosition({ location: InjuryLocation.head });
+// Looked up when a test runs: a card the deck no longer has fails that test alone, naming the card.
+const rightLegSplint = () => deckPosition({ location: InjuryLocation.rightLeg, treatment: 'Fixing - splint' });
+const special = () => deckPosition({ location: InjuryLocation.special });
+const head = () => deckPosition({ location: InjuryLocation.head });
 
 /** The right leg's splint card: what the last press must leave on screen. */
 async function expectRightLegSplint(page: Page): Promise<void> {
@@ -31,8 +32,8 @@ test.describe('stress', () => {
     // Each press draws a different card than the one before; the one before last is a special card.
     const deckSize = CardDataGenerator._allCards.length;
     const positions = Array.from({ length: PRESSES }, (_, press) => (press * 7) % deckSize);
-    positions[PRESSES - 2] = SPECIAL;
-    positions[PRESSES - 1] = RIGHT_LEG_SPLINT;
+    positions[PRESSES - 2] = special();
+    positions[PRESSES - 1] = rightLegSplint();
     await forceDraws(page, positions);
     await countPlatformCalls(page);
     await openApp(page);
@@ -50,7 +51,7 @@ test.describe('stress', () => {
 
 test.describe('platform faults', () => {
   test('haptics that throw: every press still draws, nothing is shown or logged', async ({ page }) => {
-    const positions = [HEAD, SPECIAL, RIGHT_LEG_SPLINT];
+    const positions = [head(), special(), rightLegSplint()];
     await forceDraws(page, positions);
     await countPlatformCalls(page, true);
     await openApp(page);
@@ -82,7 +83,7 @@ test.describe('platform faults', () => {
     });
     const apkUrl = 'https://downloads.zuq.app/zuq-1.2.0.apk';
     manifest.serve({ body: { latestVersionCode: NEWER_BUILD, latestVersionName: '1.2.0', apkUrl, releaseNotes: 'Faster.' } });
-    await forceDraws(page, [RIGHT_LEG_SPLINT]);
+    await forceDraws(page, [rightLegSplint()]);
     await openApp(page);
     await drawButton(page).tap();
     const link = page.getByText('New version available');
