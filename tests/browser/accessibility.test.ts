@@ -62,6 +62,24 @@ function hue(hex: string): number | 'grey' {
   return Math.round((sector * 60 + 360) % 360);
 }
 
+const shown = (contrast: Contrast | undefined) =>
+  contrast === undefined ? 'nothing' : `${contrast.fg} on ${contrast.bg} at ${contrast.ratio}:1`;
+
+/** Every finding of an audit but the low contrast of the given texts, in page order, each as one line. */
+function unexpectedFindings(found: Audit, dim: readonly string[]): string[] {
+  const problems = Object.entries(found.findings)
+    .filter(([rule]) => rule !== 'color-contrast')
+    .map(([rule, texts]) => `${rule}: ${texts.join(', ')}`);
+  const low = found.findings['color-contrast'] ?? [];
+  for (const text of low.filter((text) => !dim.includes(text))) problems.push(`${text}: ${shown(found.contrast[text])}, under 4.5:1`);
+  for (const text of dim.filter((text) => !low.includes(text))) problems.push(`${text}: no longer under 4.5:1 (${shown(found.contrast[text])})`);
+  const dimFound = low.filter((text) => dim.includes(text));
+  if (dimFound.length === dim.length && dimFound.some((text, at) => text !== dim[at])) {
+    problems.push(`the dim texts in page order are ${dimFound.join(', ')}`);
+  }
+  return problems;
+}
+
 // The fixed palette's texts under 4.5:1, each with its colours as axe measures them (a translucent text
 // blended into its background): the idle hint, the version line (white at 0.3), white on the red badge and,
 // in the update prompt, the red WHAT'S NEW heading and white on the red Download button. Any other finding,
@@ -167,27 +185,36 @@ test.describe('accessibility', () => {
       manifest,
     }) => {
       await open(page, manifest);
+      // Every text that fails is listed, so that one run shows all that a change of colour moved.
+      const problems: string[] = [];
       const plain = await audit(page);
-      expect(plain.findings).toEqual({ 'color-contrast': Object.keys(dim) });
+      problems.push(...unexpectedFindings(plain, Object.keys(dim)));
       for (const [text, colours] of Object.entries(dim)) {
-        expect(plain.contrast[text], text).toMatchObject(colours);
+        const measured = plain.contrast[text];
+        if (measured?.fg !== colours.fg || measured.bg !== colours.bg) {
+          problems.push(`${text}: measured ${shown(measured)}, expected ${colours.fg} on ${colours.bg}`);
+        }
       }
 
       await page.emulateMedia({ contrast: 'more' });
       const more = await audit(page);
-      expect(more.findings).toEqual({});
+      problems.push(...unexpectedFindings(more, []).map((problem) => `with more contrast, ${problem}`));
       for (const text of Object.keys(dim)) {
-        expect(more.contrast[text], `${text} is measured`).toBeDefined();
-        const [before, after] = [plain.contrast[text], more.contrast[text]] as [Contrast, Contrast];
-        expect(after.ratio, text).toBeGreaterThanOrEqual(4.5);
+        const [before, after] = [plain.contrast[text], more.contrast[text]];
+        if (after === undefined || before === undefined) {
+          problems.push(`with more contrast, ${text}: not measured`);
+          continue;
+        }
+        if (after.ratio < 4.5) problems.push(`with more contrast, ${text}: ${shown(after)}, under 4.5:1`);
         // A red stays red and a grey stays grey: only lightness changes.
-        expect([hue(after.fg), hue(after.bg)], text).toEqual([hue(before.fg), hue(before.bg)]);
+        if (hue(after.fg) !== hue(before.fg) || hue(after.bg) !== hue(before.bg)) {
+          problems.push(`with more contrast, ${text}: ${shown(after)} is not of the hues of ${shown(before)}`);
+        }
       }
-      if (HINT in dim) {
-        expect(more.contrast[HINT]?.ratio, 'the hint stays dimmer than the title').toBeLessThan(
-          more.contrast[TITLE]?.ratio ?? 0,
-        );
+      if (HINT in dim && (more.contrast[HINT]?.ratio ?? 0) >= (more.contrast[TITLE]?.ratio ?? 0)) {
+        problems.push(`with more contrast, the hint (${shown(more.contrast[HINT])}) is no dimmer than the title`);
       }
+      expect(problems).toEqual([]);
     });
   }
 
