@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { InjuryLocation, Severity, type MedicalCardModel } from '../../src/models/medical_card_model.ts';
+import { InjuryLocation, Severity } from '../../src/models/medical_card_model.ts';
 import { deckPosition, findCard } from '../support/cards.ts';
 import { installAndroidBridge, nativeCalls } from './support/android_bridge.ts';
-import { expect, forceDraws, holdBackAppScript, test } from './support/fixtures.ts';
+import { expect, expectCardShown, forceDraws, holdBackAppScript, test } from './support/fixtures.ts';
 import { countPlatformCalls, platformCalls } from './support/platform_calls.ts';
 
 // Looked up when a test runs: a card the deck no longer has fails that test alone, naming the card.
@@ -11,12 +11,6 @@ const second = () => findCard({ location: InjuryLocation.leftLeg, severity: Seve
 const third = () => findCard({ location: InjuryLocation.rightArm, severity: Severity.light });
 
 const drawButton = (page: Page) => page.locator('button.draw-button');
-const card = (page: Page) => page.getByRole('region', { name: 'Injury card' });
-
-async function expectCardShown(page: Page, shown: MedicalCardModel): Promise<void> {
-  await expect(card(page).getByRole('heading', { level: 1 })).toContainText(shown.locationEmoji);
-  await expect(card(page).getByRole('status')).toContainText(`${shown.injuryType}, ${shown.status}, rest ${shown.restTime}`);
-}
 
 /**
  * Opens the app with its script held back, and once the built-in first frame is on screen runs `press`
