@@ -338,9 +338,8 @@ export class Bench {
       pending.push(response.body().then((body) => ({ kind, path, gzip: gzipSync(body, { level: 9 }).length })));
     });
     await page.goto(url, { waitUntil: 'networkidle' });
-    // The offline app is installed when its service worker is active.
+    // The offline app is installed, its precache downloaded, once its service worker is active.
     await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
-    await page.waitForLoadState('networkidle');
     const files = await Promise.all(pending);
     await context.close();
     const sum = (kinds) => files.filter((file) => kinds.includes(file.kind)).reduce((total, file) => total + file.gzip, 0) / KB;
