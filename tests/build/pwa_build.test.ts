@@ -21,6 +21,8 @@ const MANIFEST_URL = 'https://manifest.zuq.test:8443/releases/version.json';
 const RELEASE = { version: '2.7.1-rc.3', buildNumber: 27 };
 /** What the page may weigh with everything it names, before any press: 16 KB gzip. */
 const FIRST_LOAD_GZIP_LIMIT = 16 * 1024;
+/** What a first visit may download, the offline install included: 48 KB gzip -9. */
+const FIRST_VISIT_GZIP_LIMIT = 48 * 1024;
 const BACKGROUND = [...rgbOf(BACKGROUND_HEX), 255];
 /** The icon's red, the colour of the cross at its centre. */
 const ICON_RED = [...rgbOf(iconColours().red), 255];
@@ -249,6 +251,15 @@ describe('first load', () => {
     expect(files.filter((file) => file.endsWith('.js')).length, 'the entry chunk').toBeGreaterThan(0);
     const gzipBytes = files.reduce((total, file) => total + gzipSync(readFileSync(join(out, file))).length, 0);
     expect(gzipBytes, files.join(', ')).toBeLessThanOrEqual(FIRST_LOAD_GZIP_LIMIT);
+  });
+
+  it('weighs at most 48 KB gzip -9 with the offline install: the page, the service worker and all it precaches', () => {
+    const serviceWorker = filesUnder(out).filter((file) => /^(sw\.js|workbox-[\w-]+\.js)$/.test(file));
+    expect(serviceWorker).toHaveLength(2);
+    // The page is fetched twice: as the start page, and by the service worker for its precache.
+    const files = ['index.html', ...serviceWorker, ...precached()];
+    const gzipBytes = files.reduce((total, file) => total + gzipSync(readFileSync(join(out, file)), { level: 9 }).length, 0);
+    expect(gzipBytes, files.join(', ')).toBeLessThanOrEqual(FIRST_VISIT_GZIP_LIMIT);
   });
 
   it('leaves the update check and its manifest reader out, to be loaded later; the reader is on the wire once, in its worker', () => {
