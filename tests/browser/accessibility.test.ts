@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import axe from 'axe-core';
-import { ACCENT, BACKGROUND, BADGE_COLORS, BOX, DEFAULT_BADGE_COLORS, WHITE } from '../../src/design.ts';
+import { ACCENT, BACKGROUND, BADGE_COLORS, BOX, DEFAULT_BADGE_COLORS, VERSION_LINE_OPACITY, WHITE } from '../../src/design.ts';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
 import { NEWER_BUILD, VERSION_LINE } from '../support/app_version.ts';
 import { deckPosition } from '../support/cards.ts';
+import { rgbOf } from '../support/colours.ts';
 import { expect, forceDraws, holdBackAppScript, openApp, test, type ManifestControl, type ManifestResponse } from './support/fixtures.ts';
 
 /** How the color-contrast rule measured one text: its colours as axe blends them, and their ratio. */
@@ -52,6 +53,13 @@ declare global {
   }
 }
 
+/** A colour at an opacity over a background, as axe blends a translucent text: each channel rounded, #rrggbb. */
+function blended(colour: string, opacity: number, background: string): string {
+  const under = rgbOf(background);
+  const channels = rgbOf(colour).map((channel, at) => Math.round(channel * opacity + (under[at] as number) * (1 - opacity)));
+  return `#${channels.map((channel) => channel.toString(16).padStart(2, '0')).join('')}`;
+}
+
 /** The hue of a #rrggbb colour in whole degrees, or 'grey' for a colour without one. */
 function hue(hex: string): number | 'grey' {
   const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255) as [number, number, number];
@@ -90,7 +98,7 @@ const RED_BADGE = (status: string) => `Status: ${status}`;
 const NOTES_HEADING = "WHAT'S NEW";
 const DOWNLOAD = 'Download';
 const ON_PANEL = { [HINT]: { fg: '#757575', bg: BOX } };
-const ON_BAR = { fg: '#5f5f5f', bg: BACKGROUND };
+const ON_BAR = { fg: blended(WHITE, VERSION_LINE_OPACITY, BACKGROUND), bg: BACKGROUND };
 const ON_RED_BADGE = { fg: WHITE, bg: (BADGE_COLORS.get('KIA') ?? DEFAULT_BADGE_COLORS).fill };
 const TITLE = 'ZUQ Ready';
 const UPDATE: ManifestResponse = {
