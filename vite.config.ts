@@ -4,7 +4,7 @@ import { cspMeta } from './build/csp.ts';
 import { designStylesheet } from './build/design_properties.ts';
 import { firstFramePage } from './build/first_frame_page.ts';
 import { minifiedInlineScripts } from './build/inline_scripts.ts';
-import { nativeChunkFileName, offlineWebApp } from './build/pwa.ts';
+import { chunkFileName, offlineWebApp } from './build/pwa.ts';
 import { defineConstants, readAppSettings } from './build/settings.ts';
 
 const settings = readAppSettings();
@@ -19,7 +19,7 @@ export default defineConfig({
     // The page names no modulepreload links, and those added for lazy chunks are only a head start.
     modulePreload: { polyfill: false },
     rollupOptions: {
-      output: { chunkFileNames: nativeChunkFileName },
+      output: { chunkFileNames: chunkFileName },
       // The design's constants are written where they are used, so a lazy chunk takes its own copy of the
       // few it needs instead of importing them from the first load's script.
       optimization: { inlineConst: { mode: 'all' } },

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { ACCENT, ACCENT_LIGHT, ACCENT_SHADOW_OPACITY, BACKGROUND, BOX, CARD_BANDS, CONTRAST_RED } from '../src/design.ts';
+import { ACCENT, ACCENT_LIGHT, ACCENT_SHADOW_OPACITY, BACKGROUND, BOX, CARD_BANDS, CONTRAST_RED, VERSION_LINE_OPACITY, WHITE } from '../src/design.ts';
 import { alphaByte, withAlpha } from '../src/widgets/body_painter.ts';
 
 /** The design's colours that the stylesheets name, by custom property name. */
@@ -18,6 +18,7 @@ export function designProperties(): Record<string, string> {
     ['--contrast-red', CONTRAST_RED],
     ['--background', BACKGROUND],
     ['--box', BOX],
+    ['--version-line', withAlpha(WHITE, alphaByte(VERSION_LINE_OPACITY))],
     ...bands,
   ]);
 }

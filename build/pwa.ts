@@ -1,10 +1,16 @@
-import type { PluginOption } from 'vite';
+import type { Plugin, PluginOption, Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BACKGROUND } from '../src/design.ts';
 import { precacheIntegrity, type ManifestTransform } from './precache_integrity.ts';
 
 /** Chunks that only the Android shell loads; the web app never fetches them, so they are not precached. */
 export const NATIVE_CHUNK_DIR = 'native';
+
+/**
+ * The manifest reader run on the page, which only engines without workers load. Such an engine runs no service
+ * worker either, so a precached copy would only download the manifest worker's reader a second time.
+ */
+export const WORKERLESS_CHUNK_DIR = 'assets/workerless';
 
 /** The version manifest, whose answer must always come from the server. */
 const VERSION_MANIFEST = 'version.json';
@@ -24,6 +30,7 @@ const fetchedPastHttpCache: ManifestTransform = (entries) => ({
 /** The installable offline web app: manifest, icons from public/icon.svg, and a precaching service worker. */
 export function offlineWebApp(): PluginOption {
   const integrity = precacheIntegrity();
+  const reach = webAppReach();
   const pwa = VitePWA({
     // Registered by the app itself (src/platform/web/service_worker.ts), so that the Android shell, which has
     // its files on the device, skips it.
@@ -58,9 +65,9 @@ export function offlineWebApp(): PluginOption {
     workbox: {
       // The web manifest is added by the plugin itself, with its own revision.
       globPatterns: ['**/*.{html,js,css,svg,png,ico}'],
-      globIgnores: [`**/${VERSION_MANIFEST}`, `${NATIVE_CHUNK_DIR}/**`],
+      globIgnores: [`**/${VERSION_MANIFEST}`, `${NATIVE_CHUNK_DIR}/**`, `${WORKERLESS_CHUNK_DIR}/**`],
       // Each file is asked of the server itself, and taken only with the bytes this build wrote, the page included.
-      manifestTransforms: [fetchedPastHttpCache, integrity.transform],
+      manifestTransforms: [reach.transform, fetchedPastHttpCache, integrity.transform],
       navigateFallback: 'index.html',
       // Opened as a page, the manifest must be the server's file too, not the app's start page.
       navigateFallbackDenylist: [/\/version\.json$/],
@@ -70,11 +77,51 @@ export function offlineWebApp(): PluginOption {
       cleanupOutdatedCaches: true,
     },
   });
-  return [pwa, integrity.plugin];
+  return [pwa, reach.plugin, integrity.plugin];
 }
 
-/** Files the Android shell alone needs (Capacitor and its plugins) go to their own folder, out of the precache. */
-export function nativeChunkFileName(chunk: { moduleIds: readonly string[] }): string {
-  const native = chunk.moduleIds.some((id) => id.includes('/node_modules/@capacitor/') || id.includes('/src/platform/native'));
-  return `${native ? NATIVE_CHUNK_DIR : 'assets'}/[name]-[hash].js`;
+const outOfPrecache = (fileName: string) => fileName.startsWith(`${NATIVE_CHUNK_DIR}/`) || fileName.startsWith(`${WORKERLESS_CHUNK_DIR}/`);
+
+/** The chunks the web app never loads: those out of the precache, and those that only they import. */
+function chunksNeverLoaded(bundle: Rollup.OutputBundle): Set<string> {
+  const chunks = new Map(
+    Object.values(bundle)
+      .filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
+      .map((chunk) => [chunk.fileName, chunk]),
+  );
+  const loaded = new Set<string>();
+  const load = (fileName: string) => {
+    const chunk = chunks.get(fileName);
+    if (chunk === undefined || loaded.has(fileName) || outOfPrecache(fileName)) return;
+    loaded.add(fileName);
+    for (const next of [...chunk.imports, ...chunk.dynamicImports]) load(next);
+  };
+  for (const chunk of chunks.values()) if (chunk.isEntry) load(chunk.fileName);
+  return new Set([...chunks.keys()].filter((fileName) => !loaded.has(fileName)));
+}
+
+/** Leaves out of the precache every chunk that the web app never loads (shared helpers of the Android shell's code, say). */
+function webAppReach(): { transform: ManifestTransform; plugin: Plugin } {
+  let neverLoaded = new Set<string>();
+  return {
+    transform: (entries) => ({ manifest: entries.filter((entry) => !neverLoaded.has(entry.url)) }),
+    plugin: {
+      name: 'zuq:web-app-reach',
+      apply: 'build',
+      generateBundle(_options, bundle) {
+        neverLoaded = chunksNeverLoaded(bundle);
+      },
+    },
+  };
+}
+
+/**
+ * Files the Android shell alone needs (Capacitor and its plugins), and the manifest reader of engines without
+ * workers, go to folders of their own, out of the precache.
+ */
+export function chunkFileName(chunk: { moduleIds: readonly string[] }): string {
+  const has = (part: string) => chunk.moduleIds.some((id) => id.includes(part));
+  if (has('/node_modules/@capacitor/') || has('/src/platform/native')) return `${NATIVE_CHUNK_DIR}/[name]-[hash].js`;
+  if (has('/src/services/version_manifest.ts')) return `${WORKERLESS_CHUNK_DIR}/[name]-[hash].js`;
+  return 'assets/[name]-[hash].js';
 }

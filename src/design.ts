@@ -15,6 +15,8 @@ export const BLACK = '#000000';
 
 /** The DRAW CARD button's reddish shadow is the accent at this opacity. */
 export const ACCENT_SHADOW_OPACITY = 0.3;
+/** The version line under the button is white at this opacity. */
+export const VERSION_LINE_OPACITY = 0.3;
 /** The lighter red of the normal footer's top line and of the update link. */
 export const ACCENT_LIGHT = '#ff6666';
 /** A red that carries white text at 4.5:1, where the phone asks for more contrast. */

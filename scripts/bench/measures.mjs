@@ -323,30 +323,27 @@ export class Bench {
   }
 
   /**
-   * JS, CSS and HTML of a first visit, gzipped, each file once: everything the page loads, later chunks
-   * included, and apart from it the service worker's own scripts, which the browser fetches after the first
-   * screen.
+   * Every response of a first visit, gzip -9, each address once: what the page loads, later chunks included,
+   * and what its service worker downloads to install the offline app (its own scripts and the precache).
    */
   async firstVisitBytes(url) {
     const { context, page } = await this.open({ serviceWorkers: 'allow' });
     const seen = new Set();
     const pending = [];
     context.on('response', (response) => {
-      const request = response.request();
       const path = new URL(response.url()).pathname;
-      const worker = request.serviceWorker() !== null;
-      const kind = worker ? 'serviceWorker' : 'page';
-      const counted = worker ? /\.m?js$/.test(path) : ['document', 'script', 'stylesheet'].includes(request.resourceType());
-      if (!counted || seen.has(path) || response.status() !== 200) return;
+      const kind = response.request().serviceWorker() === null ? 'page' : 'serviceWorker';
+      if (seen.has(path) || response.status() !== 200) return;
       seen.add(path);
-      pending.push(response.body().then((body) => ({ kind, path, gzip: gzipSync(body).length })));
+      pending.push(response.body().then((body) => ({ kind, path, gzip: gzipSync(body, { level: 9 }).length })));
     });
     await page.goto(url, { waitUntil: 'networkidle' });
-    await pause(1500);
+    // The offline app is installed, its precache downloaded, once its service worker is active.
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
     const files = await Promise.all(pending);
     await context.close();
-    const sum = (kind) => files.filter((file) => file.kind === kind).reduce((total, file) => total + file.gzip, 0) / KB;
-    return { pageKb: sum('page'), serviceWorkerKb: sum('serviceWorker'), files };
+    const sum = (kinds) => files.filter((file) => kinds.includes(file.kind)).reduce((total, file) => total + file.gzip, 0) / KB;
+    return { kb: sum(['page', 'serviceWorker']), pageKb: sum(['page']), serviceWorkerKb: sum(['serviceWorker']), files };
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { ManifestReply, ManifestRequest } from './manifest_worker.ts';
-import { readManifestBody, type VersionManifest } from './version_manifest.ts';
+import type { VersionManifest } from './version_manifest.ts';
 
 /** Reads one manifest body as readManifestBody does; rejects when the body is not a manifest. */
 export interface ManifestReader {
@@ -8,10 +8,16 @@ export interface ManifestReader {
   dispose(): void;
 }
 
-const inlineReader: ManifestReader = {
-  read: async (body, contentTypeHeader) => readManifestBody(body, contentTypeHeader),
-  dispose: () => undefined,
-};
+/** The reader on the page's thread, for engines without workers: its code loads with the check, only there. */
+function inlineReader(): ManifestReader {
+  const loading = import('./version_manifest.ts');
+  // A check that ends before it has a body never asks for the code.
+  loading.catch(() => undefined);
+  return {
+    read: async (body, contentTypeHeader) => (await loading).readManifestBody(body, contentTypeHeader),
+    dispose: () => undefined,
+  };
+}
 
 function workerReader(): ManifestReader {
   const worker = new Worker(new URL('./manifest_worker.ts', import.meta.url), { type: 'module', name: 'manifest' });
@@ -41,5 +47,5 @@ function workerReader(): ManifestReader {
  * comes from the release that runs the page, even if a new release takes over while the manifest is slow.
  */
 export function startManifestReader(): ManifestReader {
-  return typeof Worker === 'function' ? workerReader() : inlineReader;
+  return typeof Worker === 'function' ? workerReader() : inlineReader();
 }

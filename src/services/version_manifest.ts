@@ -2,12 +2,8 @@ import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { decodeBody } from './body_text.ts';
 import { truncateJsonNumber } from './int64.ts';
 
-/**
- * The most bytes of a manifest body read, after the transfer's own decompression. A manifest is a few
- * hundred bytes; this leaves room for release notes of many KB, and bounds what a broken or hostile host
- * can make a phone download, decode and parse.
- */
-export const MANIFEST_MAX_BYTES = 64 * 1024;
+// Apart from the reader, so that the update check holds the limit without the reader's code.
+export { MANIFEST_MAX_BYTES } from './manifest_limit.ts';
 
 /** What the update check takes from the version manifest. */
 export interface VersionManifest {

@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import axe from 'axe-core';
-import { ACCENT, BACKGROUND, BADGE_COLORS, BOX, DEFAULT_BADGE_COLORS, WHITE } from '../../src/design.ts';
+import { ACCENT, BACKGROUND, BADGE_COLORS, BOX, DEFAULT_BADGE_COLORS, VERSION_LINE_OPACITY, WHITE } from '../../src/design.ts';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
 import { NEWER_BUILD, VERSION_LINE } from '../support/app_version.ts';
 import { deckPosition } from '../support/cards.ts';
+import { rgbOf } from '../support/colours.ts';
 import { expect, forceDraws, holdBackAppScript, openApp, test, type ManifestControl, type ManifestResponse } from './support/fixtures.ts';
 
 /** How the color-contrast rule measured one text: its colours as axe blends them, and their ratio. */
@@ -52,6 +53,13 @@ declare global {
   }
 }
 
+/** A colour at an opacity over a background, as axe blends a translucent text: each channel rounded, #rrggbb. */
+function blended(colour: string, opacity: number, background: string): string {
+  const under = rgbOf(background);
+  const channels = rgbOf(colour).map((channel, at) => Math.round(channel * opacity + (under[at] as number) * (1 - opacity)));
+  return `#${channels.map((channel) => channel.toString(16).padStart(2, '0')).join('')}`;
+}
+
 /** The hue of a #rrggbb colour in whole degrees, or 'grey' for a colour without one. */
 function hue(hex: string): number | 'grey' {
   const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255) as [number, number, number];
@@ -60,6 +68,24 @@ function hue(hex: string): number | 'grey' {
   if (spread === 0) return 'grey';
   const sector = max === r ? (g - b) / spread : max === g ? (b - r) / spread + 2 : (r - g) / spread + 4;
   return Math.round((sector * 60 + 360) % 360);
+}
+
+const shown = (contrast: Contrast | undefined) =>
+  contrast === undefined ? 'nothing' : `${contrast.fg} on ${contrast.bg} at ${contrast.ratio}:1`;
+
+/** Every finding of an audit but the low contrast of the given texts, in page order, each as one line. */
+function unexpectedFindings(found: Audit, dim: readonly string[]): string[] {
+  const problems = Object.entries(found.findings)
+    .filter(([rule]) => rule !== 'color-contrast')
+    .map(([rule, texts]) => `${rule}: ${texts.join(', ')}`);
+  const low = found.findings['color-contrast'] ?? [];
+  for (const text of low.filter((text) => !dim.includes(text))) problems.push(`${text}: ${shown(found.contrast[text])}, under 4.5:1`);
+  for (const text of dim.filter((text) => !low.includes(text))) problems.push(`${text}: no longer under 4.5:1 (${shown(found.contrast[text])})`);
+  const dimFound = low.filter((text) => dim.includes(text));
+  if (dimFound.length === dim.length && dimFound.some((text, at) => text !== dim[at])) {
+    problems.push(`the dim texts in page order are ${dimFound.join(', ')}`);
+  }
+  return problems;
 }
 
 // The fixed palette's texts under 4.5:1, each with its colours as axe measures them (a translucent text
@@ -72,7 +98,7 @@ const RED_BADGE = (status: string) => `Status: ${status}`;
 const NOTES_HEADING = "WHAT'S NEW";
 const DOWNLOAD = 'Download';
 const ON_PANEL = { [HINT]: { fg: '#757575', bg: BOX } };
-const ON_BAR = { fg: '#5f5f5f', bg: BACKGROUND };
+const ON_BAR = { fg: blended(WHITE, VERSION_LINE_OPACITY, BACKGROUND), bg: BACKGROUND };
 const ON_RED_BADGE = { fg: WHITE, bg: (BADGE_COLORS.get('KIA') ?? DEFAULT_BADGE_COLORS).fill };
 const TITLE = 'ZUQ Ready';
 const UPDATE: ManifestResponse = {
@@ -167,27 +193,36 @@ test.describe('accessibility', () => {
       manifest,
     }) => {
       await open(page, manifest);
+      // Every text that fails is listed, so that one run shows all that a change of colour moved.
+      const problems: string[] = [];
       const plain = await audit(page);
-      expect(plain.findings).toEqual({ 'color-contrast': Object.keys(dim) });
+      problems.push(...unexpectedFindings(plain, Object.keys(dim)));
       for (const [text, colours] of Object.entries(dim)) {
-        expect(plain.contrast[text], text).toMatchObject(colours);
+        const measured = plain.contrast[text];
+        if (measured?.fg !== colours.fg || measured.bg !== colours.bg) {
+          problems.push(`${text}: measured ${shown(measured)}, expected ${colours.fg} on ${colours.bg}`);
+        }
       }
 
       await page.emulateMedia({ contrast: 'more' });
       const more = await audit(page);
-      expect(more.findings).toEqual({});
+      problems.push(...unexpectedFindings(more, []).map((problem) => `with more contrast, ${problem}`));
       for (const text of Object.keys(dim)) {
-        expect(more.contrast[text], `${text} is measured`).toBeDefined();
-        const [before, after] = [plain.contrast[text], more.contrast[text]] as [Contrast, Contrast];
-        expect(after.ratio, text).toBeGreaterThanOrEqual(4.5);
+        const [before, after] = [plain.contrast[text], more.contrast[text]];
+        if (after === undefined || before === undefined) {
+          problems.push(`with more contrast, ${text}: not measured`);
+          continue;
+        }
+        if (after.ratio < 4.5) problems.push(`with more contrast, ${text}: ${shown(after)}, under 4.5:1`);
         // A red stays red and a grey stays grey: only lightness changes.
-        expect([hue(after.fg), hue(after.bg)], text).toEqual([hue(before.fg), hue(before.bg)]);
+        if (hue(after.fg) !== hue(before.fg) || hue(after.bg) !== hue(before.bg)) {
+          problems.push(`with more contrast, ${text}: ${shown(after)} is not of the hues of ${shown(before)}`);
+        }
       }
-      if (HINT in dim) {
-        expect(more.contrast[HINT]?.ratio, 'the hint stays dimmer than the title').toBeLessThan(
-          more.contrast[TITLE]?.ratio ?? 0,
-        );
+      if (HINT in dim && (more.contrast[HINT]?.ratio ?? 0) >= (more.contrast[TITLE]?.ratio ?? 0)) {
+        problems.push(`with more contrast, the hint (${shown(more.contrast[HINT])}) is no dimmer than the title`);
       }
+      expect(problems).toEqual([]);
     });
   }
 

@@ -124,16 +124,17 @@ async function offDiagonalOnScreen(page: Page, bands: Band[]): Promise<string[]>
   return bands.flatMap(({ name, colours }, index) => offDiagonal(name, boxes[index] as CssBox, colours, screen.at));
 }
 
-const HEAD_MORTAL = deckPosition({ location: InjuryLocation.head, severity: Severity.mortal });
-const HEAD_CRITICAL = deckPosition({ location: InjuryLocation.head, severity: Severity.critical });
-const HEAD_SCRATCH = deckPosition({ location: InjuryLocation.head, severity: Severity.scratch });
-const HEAD_IMMOBILIZED = deckPosition({ location: InjuryLocation.head, status: 'Immobilized' });
-const UPPER_TORSO_IMMOBILIZED = deckPosition({ location: InjuryLocation.upperTorso, status: 'Immobilized' });
-const SPECIAL = deckPosition({ location: InjuryLocation.special });
+// Looked up when a test runs: a card the deck no longer has fails that test alone, naming the card.
+const headMortal = () => deckPosition({ location: InjuryLocation.head, severity: Severity.mortal });
+const headCritical = () => deckPosition({ location: InjuryLocation.head, severity: Severity.critical });
+const headScratch = () => deckPosition({ location: InjuryLocation.head, severity: Severity.scratch });
+const headImmobilized = () => deckPosition({ location: InjuryLocation.head, status: 'Immobilized' });
+const upperTorsoImmobilized = () => deckPosition({ location: InjuryLocation.upperTorso, status: 'Immobilized' });
+const special = () => deckPosition({ location: InjuryLocation.special });
 
 test.describe('card view', () => {
   test('a head mortal card: red bands, black injury line, red KIA badge with white text', async ({ page }) => {
-    const { card, draw } = await openWithDraws(page, [HEAD_MORTAL]);
+    const { card, draw } = await openWithDraws(page, [headMortal()]);
     await draw('HEAD, Mortal, KIA, rest KIA');
 
     expect(await gradientOf(card)).toEqual(diagonalGradient([cssColor(BOX), 'rgb(31, 31, 31)']));
@@ -220,7 +221,7 @@ test.describe('card view', () => {
   });
 
   test('each draw recolours the same panel: critical, Active, Immobilized, special', async ({ page }) => {
-    const { card, draw } = await openWithDraws(page, [HEAD_CRITICAL, HEAD_SCRATCH, HEAD_IMMOBILIZED, SPECIAL]);
+    const { card, draw } = await openWithDraws(page, [headCritical(), headScratch(), headImmobilized(), special()]);
     const header = card.getByRole('heading', { level: 1 });
     const footer = card.locator('.medical-card__footer');
     const look = async () => ({
@@ -279,7 +280,7 @@ test.describe('card view', () => {
   });
 
   test('header and footer gradients run corner to corner on screen, at two widths and on taller bands', async ({ page }) => {
-    const { card, draw } = await openWithDraws(page, [HEAD_MORTAL, SPECIAL]);
+    const { card, draw } = await openWithDraws(page, [headMortal(), special()]);
     const header = card.getByRole('heading', { level: 1 });
     const footer = card.locator('.medical-card__footer');
     const bands = (headerColours: [Rgb, Rgb], footerColours: [Rgb, Rgb]): Band[] => [
@@ -310,7 +311,7 @@ test.describe('card view', () => {
   });
 
   test('the diagram and info columns share the middle band 2 : 3, tops aligned', async ({ page }) => {
-    const { card, draw } = await openWithDraws(page, [UPPER_TORSO_IMMOBILIZED]);
+    const { card, draw } = await openWithDraws(page, [upperTorsoImmobilized()]);
     await draw('UPPER TORSO, Severe, Immobilized, rest 6 min.');
     const band = await box(card.locator('.medical-card__middle'));
     const diagram = await box(card.locator('.medical-card__diagram'));
@@ -327,7 +328,7 @@ test.describe('card view', () => {
   });
 
   test('long texts wrap inside their boxes and make the panel taller', async ({ page }) => {
-    const { card, draw } = await openWithDraws(page, [SPECIAL]);
+    const { card, draw } = await openWithDraws(page, [special()]);
     await draw('SPECIAL, Grenade Concussion, Hold for 30 Seconds, rest 30 seconds');
     const treatment = card.locator('.medical-card__text').nth(1);
     const lineHeight = parseFloat((await styleOf(treatment, 'line-height'))['line-height'] ?? '');
@@ -357,7 +358,7 @@ test.describe('card view', () => {
   });
 
   test('a card taller than the card area scrolls inside it; the bottom bar keeps its place', async ({ page }) => {
-    const { card, draw } = await openWithDraws(page, [HEAD_MORTAL, HEAD_SCRATCH]);
+    const { card, draw } = await openWithDraws(page, [headMortal(), headScratch()]);
     await draw('HEAD, Mortal, KIA, rest KIA');
     await setBoxText(card, 2, 'Crawl to cover, then lie still. '.repeat(30));
     const area = page.locator('main.card-area');

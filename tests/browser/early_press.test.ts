@@ -1,21 +1,16 @@
 import type { Page } from '@playwright/test';
-import { InjuryLocation, Severity, type MedicalCardModel } from '../../src/models/medical_card_model.ts';
+import { InjuryLocation, Severity } from '../../src/models/medical_card_model.ts';
 import { deckPosition, findCard } from '../support/cards.ts';
 import { installAndroidBridge, nativeCalls } from './support/android_bridge.ts';
-import { expect, forceDraws, holdBackAppScript, test } from './support/fixtures.ts';
+import { expect, expectCardShown, forceDraws, holdBackAppScript, test } from './support/fixtures.ts';
 import { countPlatformCalls, platformCalls } from './support/platform_calls.ts';
 
-const FIRST = findCard({ location: InjuryLocation.head, severity: Severity.scratch });
-const SECOND = findCard({ location: InjuryLocation.leftLeg, severity: Severity.mortal });
-const THIRD = findCard({ location: InjuryLocation.rightArm, severity: Severity.light });
+// Looked up when a test runs: a card the deck no longer has fails that test alone, naming the card.
+const first = () => findCard({ location: InjuryLocation.head, severity: Severity.scratch });
+const second = () => findCard({ location: InjuryLocation.leftLeg, severity: Severity.mortal });
+const third = () => findCard({ location: InjuryLocation.rightArm, severity: Severity.light });
 
 const drawButton = (page: Page) => page.locator('button.draw-button');
-const card = (page: Page) => page.getByRole('region', { name: 'Injury card' });
-
-async function expectCardShown(page: Page, shown: MedicalCardModel): Promise<void> {
-  await expect(card(page).getByRole('heading', { level: 1 })).toContainText(shown.locationEmoji);
-  await expect(card(page).getByRole('status')).toContainText(`${shown.injuryType}, ${shown.status}, rest ${shown.restTime}`);
-}
 
 /**
  * Opens the app with its script held back, and once the built-in first frame is on screen runs `press`
@@ -35,7 +30,7 @@ test.describe('presses before the app has started', () => {
   test('each press on the painted DRAW CARD draws once with its haptic request, the last one’s card shown', async ({
     page,
   }) => {
-    await forceDraws(page, [FIRST, SECOND, THIRD].map((drawn) => deckPosition(drawn)));
+    await forceDraws(page, [first(), second(), third()].map((drawn) => deckPosition(drawn)));
     await countPlatformCalls(page);
     await pressBeforeStart(page, async () => {
       await drawButton(page).tap();
@@ -47,16 +42,16 @@ test.describe('presses before the app has started', () => {
     });
 
     await expect.poll(() => platformCalls(page)).toEqual({ haptics: 2, draws: 2 });
-    await expectCardShown(page, SECOND);
+    await expectCardShown(page, second());
 
     // Once the app runs, a press reaches its handler alone and is not counted again.
     await drawButton(page).tap();
     await expect.poll(() => platformCalls(page)).toEqual({ haptics: 3, draws: 3 });
-    await expectCardShown(page, THIRD);
+    await expectCardShown(page, third());
   });
 
   test('Enter and Space on the focused button are presses too', async ({ page }) => {
-    await forceDraws(page, [FIRST, SECOND].map((drawn) => deckPosition(drawn)));
+    await forceDraws(page, [first(), second()].map((drawn) => deckPosition(drawn)));
     await countPlatformCalls(page);
     await pressBeforeStart(page, async () => {
       await drawButton(page).focus();
@@ -64,7 +59,7 @@ test.describe('presses before the app has started', () => {
       await page.keyboard.press('Space');
     });
     await expect.poll(() => platformCalls(page)).toEqual({ haptics: 2, draws: 2 });
-    await expectCardShown(page, SECOND);
+    await expectCardShown(page, second());
   });
 
   test('inside the Android shell the press gives one native haptic impact', async ({ page }) => {
@@ -72,9 +67,9 @@ test.describe('presses before the app has started', () => {
       plugins: ['App', 'AppLauncher', 'Haptics'],
       appInfo: { name: 'ZUQ', id: 'app.zuq', version: '1.0.0', build: '1' },
     });
-    await forceDraws(page, [deckPosition(FIRST)]);
+    await forceDraws(page, [deckPosition(first())]);
     await pressBeforeStart(page, () => drawButton(page).tap());
-    await expectCardShown(page, FIRST);
+    await expectCardShown(page, first());
     const impacts = async () => (await nativeCalls(page)).filter((call) => call.plugin === 'Haptics');
     await expect.poll(impacts).toEqual([{ plugin: 'Haptics', method: 'impact', options: { style: 'MEDIUM' } }]);
   });

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import { InjuryLocation } from '../../src/models/medical_card_model.ts';
+import { InjuryLocation, Severity } from '../../src/models/medical_card_model.ts';
 import { CardDataGenerator } from '../../src/utils/card_data_generator.ts';
 import { NEWER_BUILD } from '../support/app_version.ts';
-import { deckPosition } from '../support/cards.ts';
-import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
+import { deckPosition, findCard } from '../support/cards.ts';
+import { expect, expectCardShown, forceDraws, openApp, test } from './support/fixtures.ts';
 import { countPlatformCalls, platformCalls } from './support/platform_calls.ts';
 
 const PRESSES = 1000;
@@ -12,27 +12,22 @@ const drawButton = (page: Page) => page.getByRole('button', { name: 'DRAW CARD' 
 const card = (page: Page) => page.getByRole('region', { name: 'Injury card' });
 const appMarkup = (page: Page) => page.locator('#app').evaluate((app) => app.innerHTML);
 
-const RIGHT_LEG_SPLINT = deckPosition({ location: InjuryLocation.rightLeg, treatment: 'Fixing - splint' });
-const SPECIAL = deckPosition({ location: InjuryLocation.special });
-const HEAD = deckPosition({ location: InjuryLocation.head });
-
-/** The right leg's splint card: what the last press must leave on screen. */
-async function expectRightLegSplint(page: Page): Promise<void> {
-  await expect(card(page).getByRole('heading', { level: 1 })).toHaveText('🦵 RIGHT LEG');
-  await expect(card(page).getByRole('status')).toHaveText('RIGHT LEG, Severe, Immobilized, rest 6 min.');
-  await expect(card(page).getByText('Fixing - splint')).toBeVisible();
-}
+// Looked up when a test runs: a card the deck no longer has fails that test alone, naming the card.
+const lastCard = () => findCard({ location: InjuryLocation.rightLeg, severity: Severity.severe });
+const special = () => deckPosition({ location: InjuryLocation.special });
+const head = () => deckPosition({ location: InjuryLocation.head });
 
 test.describe('stress', () => {
   test('1,000 presses as fast as the browser takes them: 1,000 haptic requests and draws, the last card shown', async ({
     page,
   }) => {
     test.setTimeout(120_000);
-    // Each press draws a different card than the one before; the one before last is a special card.
+    // Each press draws a different card than the one before; the one before last is a special card, and the
+    // last a red one.
     const deckSize = CardDataGenerator._allCards.length;
     const positions = Array.from({ length: PRESSES }, (_, press) => (press * 7) % deckSize);
-    positions[PRESSES - 2] = SPECIAL;
-    positions[PRESSES - 1] = RIGHT_LEG_SPLINT;
+    positions[PRESSES - 2] = special();
+    positions[PRESSES - 1] = deckPosition(lastCard());
     await forceDraws(page, positions);
     await countPlatformCalls(page);
     await openApp(page);
@@ -44,18 +39,18 @@ test.describe('stress', () => {
     }
 
     await expect.poll(() => platformCalls(page)).toEqual({ haptics: PRESSES, draws: PRESSES });
-    await expectRightLegSplint(page);
+    await expectCardShown(page, lastCard());
   });
 });
 
 test.describe('platform faults', () => {
   test('haptics that throw: every press still draws, nothing is shown or logged', async ({ page }) => {
-    const positions = [HEAD, SPECIAL, RIGHT_LEG_SPLINT];
+    const positions = [head(), special(), deckPosition(lastCard())];
     await forceDraws(page, positions);
     await countPlatformCalls(page, true);
     await openApp(page);
     for (let press = 0; press < positions.length; press += 1) await drawButton(page).tap();
-    await expectRightLegSplint(page);
+    await expectCardShown(page, lastCard());
     expect(await platformCalls(page)).toEqual({ haptics: 3, draws: 3 });
 
     // The same presses with working haptics build the very same screen.
@@ -63,7 +58,7 @@ test.describe('platform faults', () => {
     await forceDraws(control, positions);
     await openApp(control);
     for (let press = 0; press < positions.length; press += 1) await drawButton(control).tap();
-    await expectRightLegSplint(control);
+    await expectCardShown(control, lastCard());
     expect(await appMarkup(page)).toBe(await appMarkup(control));
     await control.close();
   });
@@ -82,7 +77,7 @@ test.describe('platform faults', () => {
     });
     const apkUrl = 'https://downloads.zuq.app/zuq-1.2.0.apk';
     manifest.serve({ body: { latestVersionCode: NEWER_BUILD, latestVersionName: '1.2.0', apkUrl, releaseNotes: 'Faster.' } });
-    await forceDraws(page, [RIGHT_LEG_SPLINT]);
+    await forceDraws(page, [deckPosition(lastCard())]);
     await openApp(page);
     await drawButton(page).tap();
     const link = page.getByText('New version available');

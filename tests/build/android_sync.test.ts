@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCENT, BACKGROUND } from '../../src/design.ts';
 import { rgbOf } from '../support/colours.ts';
+import { iconColours } from '../support/icon.ts';
 import { copyProject, REPO, type ProjectCopy } from './support/project_copy.ts';
 import { readPng } from './support/png.ts';
 
 const MAIN = join('android', 'app', 'src', 'main');
 const RES = join(MAIN, 'res');
-/** The launcher icon's and the splash's red, drawn in public/icon.svg. */
-const ICON_RED = [0xff, 0x44, 0x44, 255];
+/** The icon's red, the colour of the cross at its centre. */
+const ICON_RED = [...rgbOf(iconColours().red), 255];
 
 const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
 

@@ -8,9 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cspMeta, inlineScriptSources, inlineStyleSources } from '../../build/csp.ts';
 import { firstFramePage } from '../../build/first_frame_page.ts';
 import { integrityOf } from '../../build/precache_integrity.ts';
+import { NATIVE_CHUNK_DIR, WORKERLESS_CHUNK_DIR } from '../../build/pwa.ts';
 import { readAppSettings } from '../../build/settings.ts';
 import { BACKGROUND as BACKGROUND_HEX } from '../../src/design.ts';
 import { rgbOf } from '../support/colours.ts';
+import { iconColours } from '../support/icon.ts';
 import { copyProject, type ProjectCopy } from './support/project_copy.ts';
 import { readPng } from './support/png.ts';
 
@@ -19,9 +21,11 @@ const MANIFEST_URL = 'https://manifest.zuq.test:8443/releases/version.json';
 const RELEASE = { version: '2.7.1-rc.3', buildNumber: 27 };
 /** What the page may weigh with everything it names, before any press: 16 KB gzip. */
 const FIRST_LOAD_GZIP_LIMIT = 16 * 1024;
+/** What a first visit may download, the offline install included: 48 KB gzip -9. */
+const FIRST_VISIT_GZIP_LIMIT = 48 * 1024;
 const BACKGROUND = [...rgbOf(BACKGROUND_HEX), 255];
-/** The icons' red, drawn in public/icon.svg. */
-const ICON_RED = [0xff, 0x44, 0x44, 255];
+/** The icon's red, the colour of the cross at its centre. */
+const ICON_RED = [...rgbOf(iconColours().red), 255];
 
 interface ManifestIcon {
   src: string;
@@ -55,6 +59,9 @@ function precached(): string[] {
   return precacheEntries().map((entry) => entry.url);
 }
 
+/** In the folders the build keeps out of the precache: the Android shell's code, and the reader of engines without workers. */
+const outOfPrecache = (file: string) => file.startsWith(`${NATIVE_CHUNK_DIR}/`) || file.startsWith(`${WORKERLESS_CHUNK_DIR}/`);
+
 function policy(): Map<string, string[]> {
   const content = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
   return new Map(
@@ -78,6 +85,16 @@ function urls(...rels: string[]): string[] {
     ? elements('script').map((script) => script.get('src'))
     : elements('link').filter((link) => rels.includes(link.get('rel') ?? '')).map((link) => link.get('href'));
   return found.filter((url) => url !== undefined);
+}
+
+/** The scripts a JS chunk starts workers from. */
+function workerScripts(chunk: string): string[] {
+  return [...read(chunk).matchAll(/new Worker\(\s*new URL\(\s*[`'"]\/([^`'"]+)[`'"]/g)].map((match) => match[1] as string);
+}
+
+/** The files a JS chunk loads later, with import(). */
+function dynamicImports(chunk: string): string[] {
+  return [...read(chunk).matchAll(/\bimport\(\s*[`'"](\.[^`'"]+)[`'"]\s*\)/g)].map((match) => posix.join(posix.dirname(chunk), match[1] as string));
 }
 
 /** The files a JS chunk imports statically (`import … from "./x.js"`, `import "./x.js"`); import() calls are not among them. */
@@ -159,14 +176,30 @@ describe('web app manifest', () => {
 
 describe('service worker precache', () => {
   it('holds every file of the web app: page, scripts, styles, manifest and icons', () => {
-    const webApp = filesUnder(out).filter(
-      (file) => !/^(sw\.js|workbox-[\w-]+\.js|version\.json)$/.test(file) && !file.startsWith('native/'),
-    );
-    expect(webApp).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'favicon.ico']));
-    expect(precached().sort()).toEqual(webApp.sort());
+    expect(precached()).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'favicon.ico', 'icon.svg']));
     for (const src of [...urls('script'), ...urls('stylesheet')]) {
       expect(precached()).toContain(src.replace(/^\//, ''));
     }
+    for (const chunk of precached().filter((url) => url.endsWith('.js'))) {
+      for (const file of staticImports(chunk)) expect(precached(), `imported by ${chunk}`).toContain(file);
+      for (const file of dynamicImports(chunk).filter((file) => !outOfPrecache(file))) {
+        expect(precached(), `loaded by ${chunk}`).toContain(file);
+      }
+    }
+  });
+
+  it('leaves out only what the web app never loads: the shell’s code, the reader of engines without workers, and what only they import', () => {
+    const scripts = new Set<string>();
+    const pending = urls('script').map((url) => url.replace(/^\//, ''));
+    for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+      if (scripts.has(file) || outOfPrecache(file)) continue;
+      scripts.add(file);
+      pending.push(...staticImports(file), ...dynamicImports(file), ...workerScripts(file));
+    }
+    expect(precached().filter((url) => url.endsWith('.js')).sort()).toEqual([...scripts].sort());
+    const others = filesUnder(out).filter((file) => !file.endsWith('.js') && file !== 'version.json');
+    expect(precached().filter((url) => !url.endsWith('.js')).sort()).toEqual(others.sort());
+    expect(filesUnder(join(out, WORKERLESS_CHUNK_DIR)), 'the reader of engines without workers').toHaveLength(1);
   });
 
   it('holds the diagram’s painting worker, started as a module worker, so that offline starts still pulse', () => {
@@ -220,16 +253,25 @@ describe('first load', () => {
     expect(gzipBytes, files.join(', ')).toBeLessThanOrEqual(FIRST_LOAD_GZIP_LIMIT);
   });
 
-  it('leaves the update check and its manifest reader out, to be loaded later and precached', () => {
-    const scripts = filesUnder(join(out, 'assets')).map((file) => `assets/${file}`).filter((file) => file.endsWith('.js'));
+  it('weighs at most 48 KB gzip -9 with the offline install: the page, the service worker and all it precaches', () => {
+    const serviceWorker = filesUnder(out).filter((file) => /^(sw\.js|workbox-[\w-]+\.js)$/.test(file));
+    expect(serviceWorker).toHaveLength(2);
+    // The page is fetched twice: as the start page, and by the service worker for its precache.
+    const files = ['index.html', ...serviceWorker, ...precached()];
+    const gzipBytes = files.reduce((total, file) => total + gzipSync(readFileSync(join(out, file)), { level: 9 }).length, 0);
+    expect(gzipBytes, files.join(', ')).toBeLessThanOrEqual(FIRST_VISIT_GZIP_LIMIT);
+  });
+
+  it('leaves the update check and its manifest reader out, to be loaded later; the reader is on the wire once, in its worker', () => {
+    const scripts = filesUnder(out).filter((file) => file.endsWith('.js'));
     const updateCheck = scripts.filter((file) => read(file).includes('latestVersionCode'));
-    // The check, and the worker it reads the manifest in.
-    expect(updateCheck).toHaveLength(2);
-    expect(updateCheck.filter((file) => /^assets\/manifest_worker-[\w-]+\.js$/.test(file))).toHaveLength(1);
-    for (const file of updateCheck) {
-      expect(firstLoadFiles()).not.toContain(file);
-      expect(precached()).toContain(file);
-    }
+    // The parser's duplicate-key option, which the reader sets, names the parser's code.
+    const readers = scripts.filter((file) => read(file).includes('onDuplicateKey'));
+    expect(readers.filter((file) => /^assets\/manifest_worker-[\w-]+\.js$/.test(file))).toHaveLength(1);
+    expect(readers.filter((file) => precached().includes(file))).toEqual(readers.filter((file) => file.includes('manifest_worker')));
+    expect(readers.filter((file) => !precached().includes(file)).every((file) => file.startsWith(`${WORKERLESS_CHUNK_DIR}/`))).toBe(true);
+    expect(updateCheck.filter((file) => precached().includes(file)).length, 'the check and its worker').toBe(2);
+    for (const file of updateCheck) expect(firstLoadFiles()).not.toContain(file);
   });
 });
 

@@ -40,6 +40,7 @@ describe('the design constants', () => {
     ["the pulse's high value", design.PULSE_HIGH, 1.0],
     ["the mark fill's opacity per pulse value", design.MARK_FILL_OPACITY, 0.7],
     ["the button's shadow: the accent at 0.3", withAlpha(design.ACCENT, alphaByte(design.ACCENT_SHADOW_OPACITY)), '#ff44444d'],
+    ["the version line's opacity", design.VERSION_LINE_OPACITY, 0.3],
     ["the mark fill's alpha at the pulse's low", markAlpha(design.PULSE_LOW), 125],
     ["the mark fill's alpha at the pulse's high", markAlpha(design.PULSE_HIGH), 179],
   ])('%s', (_name, value, expected) => {

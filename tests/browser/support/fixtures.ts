@@ -4,6 +4,7 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from '../../../support/chromium.ts'
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../../support/https_server.ts';
 import { manifestHostRule } from '../../../support/update_server.ts';
 import { queueDraws } from '../../../support/random_draws.ts';
+import type { MedicalCardModel } from '../../../src/models/medical_card_model.ts';
 
 export { expect };
 
@@ -126,6 +127,14 @@ export async function forceDraws(page: Page, positions: readonly number[]): Prom
 /** The drawn card's body diagram, found as the image it is (a canvas on its way out is none). */
 export function bodyDiagram(page: Page): Locator {
   return page.getByRole('img', { name: /^Body diagram: .+ marked$/ });
+}
+
+/** Waits until the card view shows this card: its place's emoji, its announced texts and its treatment. */
+export async function expectCardShown(page: Page, shown: MedicalCardModel): Promise<void> {
+  const card = page.getByRole('region', { name: 'Injury card' });
+  await expect(card.getByRole('heading', { level: 1 })).toContainText(shown.locationEmoji);
+  await expect(card.getByRole('status')).toContainText(`${shown.injuryType}, ${shown.status}, rest ${shown.restTime}`);
+  await expect(card.getByText(shown.treatment, { exact: true }).first()).toBeVisible();
 }
 
 /** Opens the app and waits for its first frame. */

@@ -23,10 +23,11 @@ import { watchWorkerReports, WORKER_REPORTS } from '../../support/worker_reports
 import { pageScript, type PageScript } from './page_scripts.ts';
 import { removeCanvasTransfer, type DiagramPath } from '../../../support/diagram_path.ts';
 
-const SHIPPED_CARD = findCard({ location: InjuryLocation.leftArm, severity: Severity.severe });
-const OFFLINE_CARD = findCard({ location: InjuryLocation.head });
-const FALLBACK_CARD = findCard({ location: InjuryLocation.special });
-const STILL_CARD = findCard({ location: InjuryLocation.rightLeg });
+// Looked up when the tests run: a card the deck no longer has fails the tests that draw it, naming the card.
+const shippedCard = () => findCard({ location: InjuryLocation.leftArm, severity: Severity.severe });
+const offlineCard = () => findCard({ location: InjuryLocation.head });
+const fallbackCard = () => findCard({ location: InjuryLocation.special });
+const stillCard = () => findCard({ location: InjuryLocation.rightLeg });
 
 /** Fewer changed pixels than this are not a pulse: the mark's fill alone is hundreds of device pixels. */
 const PULSE_PIXELS = 20;
@@ -77,10 +78,10 @@ async function expectDrawnAndPulsing(app: AppPage, card: MedicalCardModel): Prom
 }
 
 /** Opens the app in `variant` for the tests of one describe block, and closes it after them. */
-function appFor(engine: Engine, browser: () => EngineBrowser, variant: Variant, card: MedicalCardModel): () => AppPage {
+function appFor(engine: Engine, browser: () => EngineBrowser, variant: Variant, card: () => MedicalCardModel): () => AppPage {
   let app: AppPage | undefined;
   beforeAll(async () => {
-    app = await openApp(engine, browser(), inject('engineAppUrl'), [...variant.scripts, drawing(card)]);
+    app = await openApp(engine, browser(), inject('engineAppUrl'), [...variant.scripts, drawing(card())]);
     if (variant.paths.includes('worker')) await paintingWorkerReady(app.page);
   });
   afterAll(() => app?.close());
@@ -116,14 +117,14 @@ export function engineSuite(engine: Engine): void {
       const browser = browserFor(engine, false);
 
       describe(AS_SHIPPED.name, () => {
-        const app = appFor(engine, browser, AS_SHIPPED, SHIPPED_CARD);
+        const app = appFor(engine, browser, AS_SHIPPED, shippedCard);
 
         it('starts on its first screen, with the update check where the app makes one', async () => {
           await expectFirstScreen(engine, app(), false);
         });
 
         it('draws the card asked for, and its diagram pulses', async () => {
-          await expectDrawnAndPulsing(app(), SHIPPED_CARD);
+          await expectDrawnAndPulsing(app(), shippedCard());
         });
 
         it("paints the card's header and footer gradients from corner to corner", async () => {
@@ -140,8 +141,8 @@ export function engineSuite(engine: Engine): void {
           await front.close();
           await page.reload();
           expect((await firstScreen(page, engine.offersUpdates)).idle, 'a new start, from the cache').toBe('ZUQ Ready');
-          await page.evaluate(queueDraws, [deckPosition(OFFLINE_CARD)]);
-          await expectDrawnAndPulsing(app(), OFFLINE_CARD);
+          await page.evaluate(queueDraws, [deckPosition(offlineCard())]);
+          await expectDrawnAndPulsing(app(), offlineCard());
         });
 
         it('raises no script error', async () => {
@@ -150,11 +151,11 @@ export function engineSuite(engine: Engine): void {
       });
 
       describe(WITHOUT_TRANSFER.name, () => {
-        const app = appFor(engine, browser, WITHOUT_TRANSFER, FALLBACK_CARD);
+        const app = appFor(engine, browser, WITHOUT_TRANSFER, fallbackCard);
 
         it('starts, draws the card asked for and pulses, on the main thread', async () => {
           await expectFirstScreen(engine, app(), false);
-          await expectDrawnAndPulsing(app(), FALLBACK_CARD);
+          await expectDrawnAndPulsing(app(), fallbackCard());
           await expectPath(app(), browser(), WITHOUT_TRANSFER);
         });
 
@@ -168,12 +169,12 @@ export function engineSuite(engine: Engine): void {
       const browser = browserFor(engine, true);
 
       describe.each([AS_SHIPPED, WITHOUT_TRANSFER])('$name', (variant) => {
-        const app = appFor(engine, browser, variant, STILL_CARD);
+        const app = appFor(engine, browser, variant, stillCard);
 
         it('draws the card asked for and holds its diagram still', async () => {
           await expectFirstScreen(engine, app(), true);
-          expectCardShown(await drawCard(app().page), STILL_CARD);
-          const frame = await paintedDiagram(app().page, STILL_CARD);
+          expectCardShown(await drawCard(app().page), stillCard());
+          const frame = await paintedDiagram(app().page, stillCard());
           expect(await stillnessChange(app().page, frame), 'diagram pixels changed within 1.3 s').toBe(0);
           await expectPath(app(), browser(), variant);
         });
