@@ -9,9 +9,12 @@ type ManifestEntries = Parameters<Parameters<VitePluginPWAAPI['extendManifestEnt
 
 const PWA_PLUGIN = 'vite-plugin-pwa';
 
-/** The Subresource Integrity source of a file's bytes, as the service worker's fetch checks it. */
+/**
+ * The Subresource Integrity source of a file's bytes, as the service worker's fetch checks it. SHA-256, the
+ * shortest SRI hash: each one travels incompressible in sw.js, and it tells any wrong answer from the file.
+ */
 export function integrityOf(bytes: Uint8Array): string {
-  return `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
+  return `sha256-${createHash('sha256').update(bytes).digest('base64')}`;
 }
 
 /**
