@@ -2,6 +2,8 @@ import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BACKGROUND } from '../src/design.ts';
 import { precacheIntegrity } from './precache_integrity.ts';
+import { releaseMark } from './release_mark.ts';
+import type { AppSettings } from './settings.ts';
 
 /** Chunks that only the Android shell loads; the web app never fetches them, so they are not precached. */
 export const NATIVE_CHUNK_DIR = 'native';
@@ -10,8 +12,9 @@ export const NATIVE_CHUNK_DIR = 'native';
 const VERSION_MANIFEST = 'version.json';
 
 /** The installable offline web app: manifest, icons from public/icon.svg, and a precaching service worker. */
-export function offlineWebApp(): PluginOption {
+export function offlineWebApp(settings: AppSettings): PluginOption {
   const integrity = precacheIntegrity();
+  const release = releaseMark(settings);
   const pwa = VitePWA({
     // Registered by the app itself (src/platform/web/service_worker.ts), so that the Android shell, which has
     // its files on the device, skips it.
@@ -48,7 +51,8 @@ export function offlineWebApp(): PluginOption {
       globPatterns: ['**/*.{html,js,css,svg,png,ico}'],
       globIgnores: [`**/${VERSION_MANIFEST}`, `${NATIVE_CHUNK_DIR}/**`],
       // Each file is taken only with the bytes this build wrote, the page included.
-      manifestTransforms: [integrity.transform],
+      // The release mark goes last: the page's hash is of its bytes, and its revision is what names the release.
+      manifestTransforms: [integrity.transform, release.precache],
       navigateFallback: 'index.html',
       // Opened as a page, the manifest must be the server's file too, not the app's start page.
       navigateFallbackDenylist: [/\/version\.json$/],
@@ -58,7 +62,7 @@ export function offlineWebApp(): PluginOption {
       cleanupOutdatedCaches: true,
     },
   });
-  return [pwa, integrity.plugin];
+  return [pwa, integrity.plugin, release.page];
 }
 
 /** Files the Android shell alone needs (Capacitor and its plugins) go to their own folder, out of the precache. */

@@ -1,6 +1,7 @@
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { decodeBody } from './body_text.ts';
 import { truncateJsonNumber } from './int64.ts';
+import { webAddress } from './web_address.ts';
 
 /**
  * The most bytes of a manifest body read, after the transfer's own decompression. A manifest is a few
@@ -8,6 +9,9 @@ import { truncateJsonNumber } from './int64.ts';
  * can make a phone download, decode and parse.
  */
 export const MANIFEST_MAX_BYTES = 64 * 1024;
+
+/** The whole exchange with the update server, from sending the request to the last body byte. */
+export const MANIFEST_TIMEOUT_MS = 6000;
 
 /** What the update check takes from the version manifest. */
 export interface VersionManifest {
@@ -39,11 +43,11 @@ function text(value: unknown): string | undefined {
 }
 
 /**
- * Reads the manifest from its JSON text. Throws when the text is not JSON, its top level is not an
- * object, or "latestVersionCode" is not a number within 64 bits. Of a repeated key the last value
- * counts, as with JSON.parse.
+ * Reads the manifest from its JSON text, its values as published. Throws when the text is not JSON, its
+ * top level is not an object, or "latestVersionCode" is not a number within 64 bits. Of a repeated key the
+ * last value counts, as with JSON.parse.
  */
-export function readManifest(json: string): VersionManifest {
+export function readPublishedManifest(json: string): VersionManifest {
   const manifest = parse(json, null, { onDuplicateKey: ({ newValue }) => newValue });
   if (!isJsonObject(manifest)) throw new TypeError('the manifest is not a JSON object');
   return {
@@ -52,6 +56,20 @@ export function readManifest(json: string): VersionManifest {
     apkUrl: text(manifest.apkUrl) ?? '',
     releaseNotes: text(manifest.releaseNotes),
   };
+}
+
+/** Whether the app can hand `apkUrl` on to a browser or downloader: an absolute http: or https: address. */
+export function isDownloadAddress(apkUrl: string): boolean {
+  return webAddress(apkUrl, ['https', 'http']).url !== undefined;
+}
+
+/**
+ * The manifest as the app acts on it: as published, but a download address the app could not open
+ * (javascript:, data:, a relative path) counts as none, so that such a manifest offers nothing.
+ */
+export function readManifest(json: string): VersionManifest {
+  const manifest = readPublishedManifest(json);
+  return isDownloadAddress(manifest.apkUrl) ? manifest : { ...manifest, apkUrl: '' };
 }
 
 /** Reads the manifest from a response body in the charset its Content-Type header gives; throws as decodeBody and readManifest do. */

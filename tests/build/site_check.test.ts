@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { precacheEntries } from '../../scripts/site_check.ts';
+import { precacheEntries } from '../../scripts/sw_source.ts';
 import { startDeployServer, type DeployServer } from '../browser/support/deploy_server.ts';
 import { allBut, buildReleases, entryScript, filesOf, SiteFolder, type Releases } from '../support/releases.ts';
 import { runReleaseTool } from './support/release_tool.ts';
