@@ -95,7 +95,10 @@ function contentTypeFinding(header: string | null): Finding {
 }
 
 function redirectFinding(reading: Reading): Finding {
-  const { hops, refusal } = reading.fetched;
+  const { hops, refusal, response } = reading.fetched;
+  if (refusal?.kind === 'cors' && response !== undefined && isRedirect(response)) {
+    return skipped('redirects', `${refusal.url} answers ${response.status}, a redirect the app follows only with CORS`);
+  }
   if (refusal !== undefined && refusal.kind !== 'cors') {
     return fail('redirects', `${routeText(hops)}: ${refusal.url} ${refusal.detail}, so phones never see the manifest`);
   }
@@ -174,7 +177,10 @@ export async function checkPublishedManifest(url: string, webOrigins: readonly s
       skipped(property, reason),
     );
   if (shell instanceof Error) return [fail('status', `no answer: ${failureText(shell)}`), skipped('redirects', 'no answer'), ...rest('no answer')];
-  if (answer === undefined) return [skipped('status', 'not fetched'), redirectFinding(shell), ...rest('the redirect is refused')];
+  if (answer === undefined) {
+    const refused = rest('the redirect is refused').map((finding) => cors.find((other) => other.property === finding.property) ?? finding);
+    return [skipped('status', 'not fetched'), redirectFinding(shell), ...refused];
+  }
   return [
     statusFinding(answer),
     contentTypeFinding(answer.headers.get('Content-Type')),
@@ -191,7 +197,7 @@ export function formatFindings(findings: readonly Finding[]): string {
   const lines = findings.map(({ property, outcome, detail }) => `${marks[outcome]}  ${property}: ${detail}`);
   const failed = findings.filter((finding) => finding.outcome === 'fail').map((finding) => finding.property);
   const skippedCount = findings.filter((finding) => finding.outcome === 'skipped').length;
-  if (failed.length === 0) lines.push(`All ${findings.length} properties hold.`);
+  if (failed.length === 0 && skippedCount === 0) lines.push(`All ${findings.length} properties hold.`);
   else {
     const notChecked = skippedCount === 0 ? '' : ` (${skippedCount} not checked)`;
     lines.push(`${failed.length} of ${findings.length} properties fail${notChecked}: ${failed.join(', ')}.`);

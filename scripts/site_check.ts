@@ -211,8 +211,8 @@ export function formatSiteReport(report: SiteReport): string {
   const marks = { ok: 'ok  ', fail: 'FAIL', note: 'note' };
   const lines = [releaseLine(report), ...report.findings.map(({ file, outcome, detail }) => `${marks[outcome]}  ${file}: ${detail}`)];
   const failed = report.findings.filter((finding) => finding.outcome === 'fail').map((finding) => finding.file);
-  const release = report.release === undefined ? '' : ` (${named(report.release)})`;
-  if (failed.length === 0) lines.push(`The site installs whole${release}.`);
-  else lines.push(`The site would not install whole${release}: ${failed.length} ${failed.length === 1 ? 'file fails' : 'files fail'}: ${failed.join(', ')}.`);
+  const release = report.release === undefined ? '' : ` ${named(report.release)}`;
+  if (failed.length === 0) lines.push(`The site installs${release} whole.`);
+  else lines.push(`The site would not install${release} whole: ${failed.length} ${failed.length === 1 ? 'file fails' : 'files fail'}: ${failed.join(', ')}.`);
   return lines.join('\n');
 }
