@@ -104,7 +104,15 @@ export async function fetchAsBrowser(url: string, page: PageRules, signal: Abort
   }
 }
 
-/** The way the answer came, for a report: "a → 301 → b". */
+/** The way the answer came, for a report: "a 301 → b". */
 export function routeText(hops: readonly Hop[]): string {
   return hops.map((hop, index) => (index === 0 ? hop.url : `${hops[index - 1]?.status} → ${hop.url}`)).join(' ');
+}
+
+/** Where and why the browser's fetch stopped: the way there (a redirect not followed included), then the reason. */
+export function refusalText({ hops, refusal }: BrowserAnswer): string {
+  if (refusal === undefined) return routeText(hops);
+  const last = hops.at(-1);
+  const followed = last !== undefined && last.url !== refusal.url ? `${routeText(hops)} ${last.status} → ${refusal.url}` : routeText(hops);
+  return `${followed === '' ? refusal.url : followed}: ${refusal.detail}`;
 }

@@ -3,7 +3,7 @@ import { BodyTooLargeError, readBodyWithin } from '../src/platform/web/bounded_b
 import { decodeBody, registeredCharset } from '../src/services/body_text.ts';
 import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS, readPublishedManifest, type VersionManifest } from '../src/services/version_manifest.ts';
 import { webAddress } from '../src/services/web_address.ts';
-import { fetchAsBrowser, isRedirect, routeText, type BrowserAnswer } from './browser_fetch.ts';
+import { fetchAsBrowser, isRedirect, refusalText, routeText, type BrowserAnswer } from './browser_fetch.ts';
 import { freshness, freshnessText } from './cache_control.ts';
 
 /** The origin the Android shell's WebView runs the app at; its fetch of the manifest is cross-origin from there. */
@@ -100,7 +100,7 @@ function redirectFinding(reading: Reading): Finding {
     return skipped('redirects', `${refusal.url} answers ${response.status}, a redirect the app follows only with CORS`);
   }
   if (refusal !== undefined && refusal.kind !== 'cors') {
-    return fail('redirects', `${routeText(hops)}: ${refusal.url} ${refusal.detail}, so phones never see the manifest`);
+    return fail('redirects', `${refusalText(reading.fetched)}, so phones never see the manifest`);
   }
   if (hops.length <= 1) return ok('redirects', 'none');
   return ok('redirects', `${routeText(hops)}: each https, within the page's connect-src`);

@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { parseReleaseName, releaseName, RELEASE_META } from '../build/release_mark.ts';
 import { BodyTooLargeError, readBodyWithin } from '../src/platform/web/bounded_body.ts';
-import { fetchAsBrowser, routeText, type BrowserAnswer } from './browser_fetch.ts';
+import { fetchAsBrowser, refusalText, type BrowserAnswer } from './browser_fetch.ts';
 import { freshness, freshnessText } from './cache_control.ts';
 import { precacheEntries, workerImports } from './sw_source.ts';
 
@@ -49,7 +49,7 @@ const note = (file: string, detail: string): SiteFinding => ({ file, outcome: 'n
 /** A refusal of the browser's own rules, as an answer the file's finding reports. */
 class RefusedError extends Error {
   constructor(fetched: BrowserAnswer) {
-    super(`${routeText(fetched.hops)}: ${fetched.refusal?.url} ${fetched.refusal?.detail}`);
+    super(refusalText(fetched));
   }
 }
 
@@ -68,13 +68,13 @@ async function get(url: URL, deadline: AbortSignal, workerScript: boolean): Prom
   return { status: response.status, headers: response.headers, contentType: response.headers.get('Content-Type') ?? '', body };
 }
 
-function failureText(error: unknown): string {
-  if (error instanceof BodyTooLargeError) return `more than ${MAX_BYTES / 1024 / 1024} MB`;
-  if (!(error instanceof Error)) return String(error);
-  if (error instanceof RefusedError) return error.message;
+/** Why a file has no answer to look at, as its finding says it. */
+function failureText(error: Error): string {
+  if (error instanceof RefusedError) return `refused as a browser refuses it: ${error.message}`;
+  if (error instanceof BodyTooLargeError) return `no answer within reason: more than ${MAX_BYTES / 1024 / 1024} MB`;
   if (error.name === 'TimeoutError') return `no complete answer within the check's ${SITE_DEADLINE_MS / 1000} s`;
   const cause = error.cause as { code?: string; message?: string } | undefined;
-  return cause?.code ?? cause?.message ?? error.message;
+  return `no answer: ${cause?.code ?? cause?.message ?? error.message}`;
 }
 
 const mediaType = (contentType: string) => contentType.split(';')[0]?.trim().toLowerCase() ?? '';
@@ -117,7 +117,7 @@ function pageMismatch(page: Release | undefined, worker: Release | undefined): s
 }
 
 function precachedFinding(file: string, integrity: string | undefined, answer: Answer | Error, worker: Release | undefined): SiteFinding {
-  if (answer instanceof Error) return fail(file, `no answer: ${failureText(answer)}`);
+  if (answer instanceof Error) return fail(file, failureText(answer));
   if (answer.status !== 200) return fail(file, `${answer.status}: not up yet, or removed`);
   if (integrity === undefined) return fail(file, 'sw.js names no hash for it: build and publish it with this release tool');
   if (matchesIntegrity(answer.body, integrity)) return ok(file, `${answer.body.byteLength} bytes, as sw.js expects`);
@@ -127,7 +127,7 @@ function precachedFinding(file: string, integrity: string | undefined, answer: A
 }
 
 function workerScriptFinding(file: string, answer: Answer | Error): SiteFinding {
-  if (answer instanceof Error) return fail(file, `no answer: ${failureText(answer)}`);
+  if (answer instanceof Error) return fail(file, failureText(answer));
   if (answer.status !== 200) return fail(file, `${answer.status}: the service worker cannot start without it`);
   if (!isJavaScript(answer.contentType)) return fail(file, `"${answer.contentType}" is not JavaScript: browsers refuse it as a worker script`);
   return ok(file, `${answer.body.byteLength} bytes of JavaScript`);
@@ -142,7 +142,7 @@ function cachingNote(file: string, answer: Answer | Error, consequence: string):
 }
 
 function unknownPathFindings(file: string, answer: Answer | Error): SiteFinding[] {
-  if (answer instanceof Error) return [fail(file, `no answer: ${failureText(answer)}`)];
+  if (answer instanceof Error) return [fail(file, failureText(answer))];
   if (answer.status === 404 || answer.status === 410) return [ok(file, `${answer.status} for a file that does not exist`)];
   if (answer.status !== 200) return [note(file, `answered with status ${answer.status} instead of 404`)];
   const what = mediaType(answer.contentType) === 'text/html' ? 'a page' : `"${answer.contentType}"`;
