@@ -10,6 +10,7 @@ import { runReleaseTool } from '../build/support/release_tool.ts';
 import { BUILD_NUMBER } from '../support/app_version.ts';
 import { certificateFile, startTestHost, staticFile, type HostAnswer, type TestHost } from './support/release_hosts.ts';
 import { expect, test } from './support/fixtures.ts';
+import { updateCheckEnded } from './support/update_check.ts';
 
 /**
  * `release --check` against the real client: for each way of publishing the manifest, the tool's verdict is
@@ -94,17 +95,11 @@ function toolVerdicts(stdout: string): { offered: boolean; asksEachTime: boolean
   };
 }
 
-/** Opens the app and waits until its update check is over (its manifest reader ends with it): was the release offered? */
+/** Opens the app and waits until its update check is over: was the release offered? */
 async function offeredInBrowser(page: Page, url: string): Promise<boolean> {
-  const checkEnded = new Promise<void>((resolve) => {
-    page.on('worker', (worker) => {
-      if (worker.url().includes('manifest_worker')) worker.on('close', () => resolve());
-    });
-  });
+  const checked = updateCheckEnded(page);
   await page.goto(url);
-  await checkEnded;
-  // A task of its own, after the one that ended the check and stored its result.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
+  await checked;
   return (await page.getByText('New version available').count()) > 0;
 }
 
