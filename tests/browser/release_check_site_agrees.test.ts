@@ -78,34 +78,24 @@ const ROWS: Row[] = [
   },
 ];
 
-/** Waits until the worker an update found has installed and taken over, or failed; none if there was nothing new. */
-function settleUpdate(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    // The app asks for an update itself; asked again, the install under way, or its end, is found the same.
-    await registration?.update().catch(() => undefined);
-    const worker = registration?.installing ?? registration?.waiting;
+/**
+ * Waits until the worker a start found has installed and taken over, or failed; on the first start the page's
+ * own registration, on a later one an update (the app asks for one itself: asked again, the install under way,
+ * or its end, is found the same). Nothing to wait for when the update found nothing new.
+ */
+function settleWorker(page: Page, start: 'first' | 'later'): Promise<void> {
+  return page.evaluate(async (which) => {
+    const container = navigator.serviceWorker;
+    const registration = which === 'first' ? await container.register('/sw.js') : await container.getRegistration();
+    if (which === 'later') await registration?.update().catch(() => undefined);
+    const worker = registration?.installing ?? registration?.waiting ?? (which === 'first' ? registration?.active : null);
     if (worker === undefined || worker === null) return;
     await new Promise<void>((resolve) => {
       const settled = () => (worker.state === 'activated' || worker.state === 'redundant') && resolve();
       worker.addEventListener('statechange', settled);
       settled();
     });
-  });
-}
-
-/** Waits until the page's first worker has installed and activated, or failed. */
-function settleInstall(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.register('/sw.js');
-    const worker = registration.installing ?? registration.waiting ?? registration.active;
-    if (worker === null) return;
-    await new Promise<void>((resolve) => {
-      const settled = () => (worker.state === 'activated' || worker.state === 'redundant') && resolve();
-      worker.addEventListener('statechange', settled);
-      settled();
-    });
-  });
+  }, start);
 }
 
 test.describe('release --check-site says what a returning player gets', () => {
@@ -166,11 +156,11 @@ test.describe('release --check-site says what a returning player gets', () => {
     test(`${row.name}: the tool's verdict is the browser's`, async ({ launchOptions }) => {
       const { current, next } = releases;
       await site.folder.upload(current);
-      expect(await start(launchOptions, settleInstall), 'the installing start').toBe(v(current));
+      expect(await start(launchOptions, (page) => settleWorker(page, 'first')), 'the installing start').toBe(v(current));
 
       await row.upload(site, releases);
       const tool = await runReleaseTool(['--check-site', `${host.origin}/`], { env: { NODE_EXTRA_CA_CERTS: ca.path } });
-      await start(launchOptions, settleUpdate);
+      await start(launchOptions, (page) => settleWorker(page, 'later'));
       const installedWhole = (await start(launchOptions, async () => undefined)) === v(next);
       test.info().annotations.push({ type: 'verdicts', description: JSON.stringify({ tool: tool.status === 0, browser: installedWhole }) });
       expect(tool.status === 0, tool.stdout).toBe(installedWhole);

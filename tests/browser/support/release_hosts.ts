@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { startHttpsServer, type Certificate, type LoopbackHttpsServer } from '../../../support/https_server.ts';
 import { closeNow, listenOnLoopback } from '../../../support/loopback.ts';
+import { CONTENT_TYPES } from './deploy_server.ts';
 
 /** What a host answers to one request. */
 export interface HostAnswer {
@@ -57,17 +58,6 @@ export async function startTestHost(certificate: Certificate | 'plain http'): Pr
     close: () => server.close(),
   };
 }
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-};
 
 /** How a static host serves a folder: what it adds to every file's answer, and what it does for a missing file. */
 export interface StaticHosting {
