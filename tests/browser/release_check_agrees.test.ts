@@ -10,7 +10,7 @@ import { runReleaseTool } from '../build/support/release_tool.ts';
 import { BUILD_NUMBER } from '../support/app_version.ts';
 import { certificateFile, startTestHost, staticFile, type HostAnswer, type TestHost } from './support/release_hosts.ts';
 import { expect, test } from './support/fixtures.ts';
-import { updateCheckEnded } from './support/update_check.ts';
+import { watchUpdateCheck } from './support/update_check.ts';
 
 /**
  * `release --check` against the real client: for each way of publishing the manifest, the tool's verdict is
@@ -97,9 +97,9 @@ function toolVerdicts(stdout: string): { offered: boolean; asksEachTime: boolean
 
 /** Opens the app and waits until its update check is over: was the release offered? */
 async function offeredInBrowser(page: Page, url: string): Promise<boolean> {
-  const checked = updateCheckEnded(page);
+  const checkEnded = await watchUpdateCheck(page);
   await page.goto(url);
-  await checked;
+  await checkEnded();
   return (await page.getByText('New version available').count()) > 0;
 }
 

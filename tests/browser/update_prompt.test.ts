@@ -6,7 +6,7 @@ import { expect, openApp, test, type ManifestResponse } from './support/fixtures
 import { changedPixels } from './support/screen.ts';
 import { USER_AGENTS } from '../../support/phone.ts';
 import { captureWindowOpen, openCalls } from './support/platform_calls.ts';
-import { updateCheckEnded } from './support/update_check.ts';
+import { watchUpdateCheck } from './support/update_check.ts';
 
 const NEWER = {
   latestVersionCode: NEWER_BUILD,
@@ -247,9 +247,9 @@ test.describe('update prompt', () => {
   ] as const) {
     test(`${label} leaves the version line plain and inert`, async ({ page, manifest }) => {
       manifest.serve(response);
-      const checked = updateCheckEnded(page);
+      const checkEnded = await watchUpdateCheck(page);
       await openApp(page);
-      await checked;
+      await checkEnded();
       expect(manifest.requestCount).toBe(1);
       await page.getByText(VERSION_LINE, { exact: true }).tap();
       await expect(link(page)).toHaveCount(0);
