@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { webHttp } from '../../src/platform/web/http.ts';
 import { checkManifest, UpdateInfo } from '../../src/services/update_service.ts';
-import { MANIFEST_MAX_BYTES } from '../../src/services/version_manifest.ts';
+import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../../src/services/version_manifest.ts';
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
 import { BUILD_NUMBER, NEWER_BUILD, OLDER_BUILD, VERSION_NAME } from '../support/app_version.ts';
 import { copyProject, REPO, type ProjectCopy } from './support/project_copy.ts';
@@ -69,8 +69,8 @@ describe('npm run release', () => {
       http: webHttp,
     });
     const url = `${server.origin}/version.json`;
-    expect(await checkManifest(url, installed(OLDER_BUILD), 6000)).toEqual(new UpdateInfo(VERSION_NAME, APK, NOTES));
-    expect(await checkManifest(url, installed(BUILD_NUMBER), 6000)).toBeNull();
+    expect(await checkManifest(url, installed(OLDER_BUILD), MANIFEST_TIMEOUT_MS)).toEqual(new UpdateInfo(VERSION_NAME, APK, NOTES));
+    expect(await checkManifest(url, installed(BUILD_NUMBER), MANIFEST_TIMEOUT_MS)).toBeNull();
   }, 60_000);
 
   it('without --notes publishes empty release notes', () => {
