@@ -10,7 +10,7 @@ import { defineConstants, readAppSettings } from './build/settings.ts';
 const settings = readAppSettings();
 
 export default defineConfig({
-  plugins: [preact(), designStylesheet(), offlineWebApp(), minifiedInlineScripts(), firstFramePage(), cspMeta(settings)],
+  plugins: [preact(), designStylesheet(), offlineWebApp(settings), minifiedInlineScripts(), firstFramePage(), cspMeta(settings)],
   define: defineConstants(settings),
   // Module workers: without it the painting worker would be emitted as a classic script.
   worker: { format: 'es' },

@@ -2,6 +2,8 @@ import type { Plugin, PluginOption, Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BACKGROUND } from '../src/design.ts';
 import { precacheIntegrity, type ManifestTransform } from './precache_integrity.ts';
+import { releaseMark } from './release_mark.ts';
+import type { AppSettings } from './settings.ts';
 
 /** Chunks that only the Android shell loads; the web app never fetches them, so they are not precached. */
 export const NATIVE_CHUNK_DIR = 'native';
@@ -28,9 +30,10 @@ const fetchedPastHttpCache: ManifestTransform = (entries) => ({
 });
 
 /** The installable offline web app: manifest, icons from public/icon.svg, and a precaching service worker. */
-export function offlineWebApp(): PluginOption {
+export function offlineWebApp(settings: AppSettings): PluginOption {
   const integrity = precacheIntegrity();
   const reach = webAppReach();
+  const release = releaseMark(settings);
   const pwa = VitePWA({
     // Registered by the app itself (src/platform/web/service_worker.ts), so that the Android shell, which has
     // its files on the device, skips it.
@@ -67,7 +70,8 @@ export function offlineWebApp(): PluginOption {
       globPatterns: ['**/*.{html,js,css,svg,png,ico}'],
       globIgnores: [`**/${VERSION_MANIFEST}`, `${NATIVE_CHUNK_DIR}/**`, `${WORKERLESS_CHUNK_DIR}/**`],
       // Each file is asked of the server itself, and taken only with the bytes this build wrote, the page included.
-      manifestTransforms: [reach.transform, fetchedPastHttpCache, integrity.transform],
+      // The release mark goes last: the page's hash is of its bytes, and its revision is what names the release.
+      manifestTransforms: [reach.transform, fetchedPastHttpCache, integrity.transform, release.precache],
       navigateFallback: 'index.html',
       // Opened as a page, the manifest must be the server's file too, not the app's start page.
       navigateFallbackDenylist: [/\/version\.json$/],
@@ -77,7 +81,7 @@ export function offlineWebApp(): PluginOption {
       cleanupOutdatedCaches: true,
     },
   });
-  return [pwa, reach.plugin, integrity.plugin];
+  return [pwa, reach.plugin, integrity.plugin, release.page];
 }
 
 const outOfPrecache = (fileName: string) => fileName.startsWith(`${NATIVE_CHUNK_DIR}/`) || fileName.startsWith(`${WORKERLESS_CHUNK_DIR}/`);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { webAddress } from '../src/services/web_address.ts';
 
 /** Everything the build bakes into the app, from package.json and the environment. */
 export interface AppSettings {
@@ -8,6 +9,9 @@ export interface AppSettings {
   buildNumber: number;
   manifestUrl: string;
 }
+
+/** Android's versionCode is a 32-bit int, and Google Play takes none above this. */
+export const MAX_BUILD_NUMBER = 2_100_000_000;
 
 export const DEFAULT_MANIFEST_URL = 'https://updates.zuq.app/version.json';
 
@@ -19,8 +23,14 @@ export function readPackageVersion(): { versionName: string; buildNumber: number
   if (typeof pkg.version !== 'string' || pkg.version === '') {
     throw new Error('package.json: "version" must be a non-empty string');
   }
-  if (typeof pkg.buildNumber !== 'number' || !Number.isSafeInteger(pkg.buildNumber) || pkg.buildNumber < 1) {
+  if (typeof pkg.buildNumber !== 'number' || !Number.isInteger(pkg.buildNumber) || pkg.buildNumber < 1) {
     throw new Error('package.json: "buildNumber" must be a positive whole number');
+  }
+  if (pkg.buildNumber > MAX_BUILD_NUMBER) {
+    throw new Error(
+      `package.json: "buildNumber" ${pkg.buildNumber} is above ${MAX_BUILD_NUMBER.toLocaleString('en-US')}, ` +
+        "the highest versionCode Android takes (a 32-bit int, and Google Play's own limit)",
+    );
   }
   return { versionName: pkg.version, buildNumber: pkg.buildNumber };
 }
@@ -28,15 +38,8 @@ export function readPackageVersion(): { versionName: string; buildNumber: number
 /** The manifest address must be an absolute https URL; anything else stops the build. */
 export function parseManifestUrl(raw: string | undefined): string {
   const text = raw === undefined || raw === '' ? DEFAULT_MANIFEST_URL : raw;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`ZUQ_MANIFEST_URL must be an absolute https URL, got "${text}"`);
-  }
-  if (url.protocol !== 'https:') {
-    throw new Error(`ZUQ_MANIFEST_URL must use https, got "${text}"`);
-  }
+  const { url, problem } = webAddress(text, ['https']);
+  if (url === undefined) throw new Error(`ZUQ_MANIFEST_URL ${problem}, got "${text}"`);
   return url.href;
 }
 

@@ -1,13 +1,13 @@
 import contentType from 'content-type';
 import { BodyTooLargeError, readBodyWithin } from '../src/platform/web/bounded_body.ts';
-import { registeredCharset } from '../src/services/body_text.ts';
-import { MANIFEST_MAX_BYTES, readManifestBody, type VersionManifest } from '../src/services/version_manifest.ts';
+import { decodeBody, registeredCharset } from '../src/services/body_text.ts';
+import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS, readPublishedManifest, type VersionManifest } from '../src/services/version_manifest.ts';
+import { webAddress } from '../src/services/web_address.ts';
+import { fetchAsBrowser, isRedirect, refusalText, routeText, type BrowserAnswer } from './browser_fetch.ts';
+import { freshness, freshnessText } from './cache_control.ts';
 
 /** The origin the Android shell's WebView runs the app at; its fetch of the manifest is cross-origin from there. */
 export const SHELL_ORIGIN = 'https://localhost';
-
-/** The app gives up on the manifest after this long; so does the check. */
-const TIMEOUT_MS = 6000;
 
 export interface Finding {
   property: string;
@@ -23,23 +23,36 @@ interface Answer {
   body: Uint8Array | BodyTooLargeError;
 }
 
+/** What one origin's fetch came to: the way it went, and the answer the app would read, if any. */
+interface Reading {
+  fetched: BrowserAnswer;
+  answer: Answer | undefined;
+}
+
 const ok = (property: string, detail: string): Finding => ({ property, outcome: 'ok', detail });
 const fail = (property: string, detail: string): Finding => ({ property, outcome: 'fail', detail });
 const skipped = (property: string, reason: string): Finding => ({ property, outcome: 'skipped', detail: reason });
 
 /**
- * One GET as the app sends it (no cache, the whole exchange within the time limit, the body read as the app
- * reads it, up to the same limit), from the given origin.
+ * One GET as the app in a page at `origin` sends it: its redirects followed as the browser does (the page's
+ * connect-src admits its own origin and the manifest's), the whole exchange within the app's time limit,
+ * the body read as the app reads it, up to the same limit.
  */
-async function get(url: string, origin: string): Promise<Answer> {
+async function get(url: string, origin: string): Promise<Reading> {
   const request = new AbortController();
-  const signal = AbortSignal.any([request.signal, AbortSignal.timeout(TIMEOUT_MS)]);
-  const response = await fetch(url, { headers: { Origin: origin }, cache: 'no-store', signal });
+  const signal = AbortSignal.any([request.signal, AbortSignal.timeout(MANIFEST_TIMEOUT_MS)]);
+  const fetched = await fetchAsBrowser(url, { origin, connectSrc: [new URL(url).origin] }, signal);
+  const response = fetched.response;
+  // Refused on the way (a redirect the page may not follow, or one without CORS): there is no answer to read.
+  // A last answer without CORS is read all the same, to report what else is wrong with it.
+  if (response === undefined || (fetched.refusal !== undefined && isRedirect(response))) {
+    return { fetched, answer: undefined };
+  }
   const body = await readBodyWithin(response, MANIFEST_MAX_BYTES, request).catch((error: unknown) => {
     if (error instanceof BodyTooLargeError) return error;
     throw error;
   });
-  return { status: response.status, headers: response.headers, body };
+  return { fetched, answer: { status: response.status, headers: response.headers, body } };
 }
 
 function oversizeText(error: BodyTooLargeError): string {
@@ -52,7 +65,7 @@ function oversizeText(error: BodyTooLargeError): string {
 
 function failureText(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
-  if (error.name === 'TimeoutError') return `no complete answer within ${TIMEOUT_MS / 1000} s`;
+  if (error.name === 'TimeoutError') return `no complete answer within ${MANIFEST_TIMEOUT_MS / 1000} s`;
   const cause = error.cause as { code?: string; message?: string } | undefined;
   return cause?.code ?? cause?.message ?? error.message;
 }
@@ -81,21 +94,39 @@ function contentTypeFinding(header: string | null): Finding {
   return ok(property, `${header} (${charset.toUpperCase()})`);
 }
 
-function corsFinding(origin: string, label: string, answer: Answer | Error): Finding {
-  const property = `Access-Control-Allow-Origin for ${origin}`;
-  if (answer instanceof Error) return fail(property, `no answer to a GET from ${label}: ${failureText(answer)}`);
-  const allowed = answer.headers.get('Access-Control-Allow-Origin');
-  if (allowed === null) return fail(property, `none sent: ${label} cannot read the manifest`);
-  if (allowed === '*' || allowed === origin) return ok(property, `${allowed} (${label})`);
-  return fail(property, `"${allowed}" does not admit ${label}`);
+function redirectFinding(reading: Reading): Finding {
+  const { hops, refusal, response } = reading.fetched;
+  if (refusal?.kind === 'cors' && response !== undefined && isRedirect(response)) {
+    return skipped('redirects', `${refusal.url} answers ${response.status}, a redirect the app follows only with CORS`);
+  }
+  if (refusal !== undefined && refusal.kind !== 'cors') {
+    return fail('redirects', `${refusalText(reading.fetched)}, so phones never see the manifest`);
+  }
+  if (hops.length <= 1) return ok('redirects', 'none');
+  return ok('redirects', `${routeText(hops)}: each https, within the page's connect-src`);
 }
 
-function cacheFinding(header: string | null): Finding {
+function corsFinding(origin: string, label: string, reading: Reading | Error): Finding {
+  const property = `Access-Control-Allow-Origin for ${origin}`;
+  if (reading instanceof Error) return fail(property, `no answer to a GET from ${label}: ${failureText(reading)}`);
+  const { hops, refusal, response } = reading.fetched;
+  if (refusal?.kind === 'cors') {
+    const hop = hops.length > 1 ? `${refusal.url}, on the way, ` : '';
+    return fail(property, `${hop}${refusal.detail}: ${label} cannot read the manifest`);
+  }
+  if (refusal !== undefined || response === undefined) return skipped(property, 'the redirect is refused');
+  const allowed = response.headers.get('Access-Control-Allow-Origin') ?? '';
+  return ok(property, `${allowed}${hops.length > 1 ? ` on each of ${hops.length} answers` : ''} (${label})`);
+}
+
+function cacheFinding(headers: Headers): Finding {
   const property = 'Cache-Control';
-  const directives = (header ?? '').split(',').map((directive) => directive.split('=')[0]?.trim().toLowerCase());
-  if (directives.includes('no-store') || directives.includes('no-cache')) return ok(property, header as string);
-  const sent = header === null ? 'none sent' : `"${header}"`;
-  return fail(property, `${sent}, neither no-store nor no-cache: caches may keep handing out an old manifest`);
+  const header = headers.get('Cache-Control');
+  const fresh = freshness(headers);
+  if (fresh.seconds === 0 && fresh.basis === 'none') return ok(property, 'none sent, nor Expires or Last-Modified: nothing lets a cache keep it');
+  if (fresh.seconds === 0) return ok(property, header ?? '');
+  const namedOnly = /no-cache\s*=/i.test(header ?? '') ? ' (a no-cache that names header fields keeps only those from reuse)' : '';
+  return fail(property, `${freshnessText(fresh, header)}${namedOnly}: caches may hand out an old manifest that long; send no-store or no-cache`);
 }
 
 function buildCodeFinding(published: bigint, buildNumber: number): Finding {
@@ -109,13 +140,11 @@ function buildCodeFinding(published: bigint, buildNumber: number): Finding {
 function apkUrlFinding(apkUrl: string): Finding {
   const property = 'apkUrl';
   if (apkUrl === '') return fail(property, 'empty: the app offers nothing');
-  let protocol: string;
-  try {
-    protocol = new URL(apkUrl).protocol;
-  } catch {
-    return fail(property, `"${apkUrl}" is not an absolute address`);
+  const { problem } = webAddress(apkUrl, ['https']);
+  if (problem !== undefined) {
+    const offered = webAddress(apkUrl, ['https', 'http']).url === undefined ? 'the app offers nothing' : 'the download would not be secure';
+    return fail(property, `"${apkUrl}" ${problem}: ${offered}`);
   }
-  if (protocol !== 'https:') return fail(property, `"${apkUrl}" is not an https address`);
   return ok(property, apkUrl);
 }
 
@@ -124,8 +153,8 @@ function manifestFindings(answer: Answer, buildNumber: number): Finding[] {
   if (answer.body instanceof BodyTooLargeError) return unread(oversizeText(answer.body), 'the body is too large to read');
   let manifest: VersionManifest;
   try {
-    // The app's own reading: the charset its Content-Type gives, then the manifest's JSON.
-    manifest = readManifestBody(answer.body, answer.headers.get('Content-Type'));
+    // The app's own reading: the charset its Content-Type gives, then the manifest's JSON, values as published.
+    manifest = readPublishedManifest(decodeBody(answer.body, answer.headers.get('Content-Type')));
   } catch (error) {
     return unread(`the app cannot read it as a manifest: ${error instanceof Error ? error.message : String(error)}`, 'the body is not a manifest');
   }
@@ -134,23 +163,31 @@ function manifestFindings(answer: Answer, buildNumber: number): Finding[] {
 
 /**
  * Fetches a published manifest as the app does and checks each property a phone relies on: one GET
- * from the Android shell's origin, and one from each web app origin given.
+ * from the Android shell's origin, and one from each web app origin given, redirects followed as the
+ * browser follows them.
  */
 export async function checkPublishedManifest(url: string, webOrigins: readonly string[], buildNumber: number): Promise<Finding[]> {
   const asked = [{ origin: SHELL_ORIGIN, label: 'the Android app' }, ...webOrigins.map((origin) => ({ origin, label: 'the web app' }))];
-  const answers = await Promise.all(asked.map(({ origin }) => get(url, origin).catch((error: unknown) => error as Error)));
-  const shell = answers[0] as Answer | Error;
-  const cors = asked.map(({ origin, label }, index) => corsFinding(origin, label, answers[index] as Answer | Error));
-  if (shell instanceof Error) {
-    const rest = ['Content-Type', ...cors.map((finding) => finding.property), 'Cache-Control', 'body', 'latestVersionCode', 'apkUrl'];
-    return [fail('status', `no answer: ${failureText(shell)}`), ...rest.map((property) => skipped(property, 'no answer'))];
+  const readings = await Promise.all(asked.map(({ origin }) => get(url, origin).catch((error: unknown) => error as Error)));
+  const shell = readings[0] as Reading | Error;
+  const cors = asked.map(({ origin, label }, index) => corsFinding(origin, label, readings[index] as Reading | Error));
+  const answer = shell instanceof Error ? undefined : shell.answer;
+  const rest = (reason: string) =>
+    ['Content-Type', ...cors.map((finding) => finding.property), 'Cache-Control', 'body', 'latestVersionCode', 'apkUrl'].map((property) =>
+      skipped(property, reason),
+    );
+  if (shell instanceof Error) return [fail('status', `no answer: ${failureText(shell)}`), skipped('redirects', 'no answer'), ...rest('no answer')];
+  if (answer === undefined) {
+    const refused = rest('the redirect is refused').map((finding) => cors.find((other) => other.property === finding.property) ?? finding);
+    return [skipped('status', 'not fetched'), redirectFinding(shell), ...refused];
   }
   return [
-    statusFinding(shell),
-    contentTypeFinding(shell.headers.get('Content-Type')),
+    statusFinding(answer),
+    contentTypeFinding(answer.headers.get('Content-Type')),
+    redirectFinding(shell),
     ...cors,
-    cacheFinding(shell.headers.get('Cache-Control')),
-    ...manifestFindings(shell, buildNumber),
+    cacheFinding(answer.headers),
+    ...manifestFindings(answer, buildNumber),
   ];
 }
 
@@ -160,7 +197,7 @@ export function formatFindings(findings: readonly Finding[]): string {
   const lines = findings.map(({ property, outcome, detail }) => `${marks[outcome]}  ${property}: ${detail}`);
   const failed = findings.filter((finding) => finding.outcome === 'fail').map((finding) => finding.property);
   const skippedCount = findings.filter((finding) => finding.outcome === 'skipped').length;
-  if (failed.length === 0) lines.push(`All ${findings.length} properties hold.`);
+  if (failed.length === 0 && skippedCount === 0) lines.push(`All ${findings.length} properties hold.`);
   else {
     const notChecked = skippedCount === 0 ? '' : ` (${skippedCount} not checked)`;
     lines.push(`${failed.length} of ${findings.length} properties fail${notChecked}: ${failed.join(', ')}.`);

@@ -1,25 +1,19 @@
 // npm run release -- --check-site URL
-// Fetches the web app published at URL as a browser installing it does (sw.js, then every file it precaches)
-// and prints whether each file has the bytes sw.js expects; exits 1 when the site would not install whole.
+// Fetches the web app published at URL as a browser installing it does (sw.js, the scripts it loads, every
+// file it precaches), all within one deadline, and prints which release the site holds and whether each file
+// has the bytes sw.js expects, verdict last. Writes nothing. Exit status 1 when the site would not install whole.
 import { loadTypeScriptModules } from '../support/typescript_modules.mjs';
+import { addressOption } from './release_refusal.mjs';
 
-export const CHECK_SITE_USAGE = '       npm run release -- --check-site URL';
+export const SELECTOR = 'check-site';
+export const OPTIONS = { 'check-site': { type: 'string' } };
+export const USAGE = '--check-site URL';
 
-/** Runs the check and exits; `refuse` prints a refusal and exits 1. `values` are all the parsed options. */
-export async function checkSiteCommand(root, values, refuse) {
-  const text = values['check-site'];
-  const other = Object.keys(values).find((name) => name !== 'check-site' && values[name] !== undefined);
-  if (other !== undefined) refuse(`--check-site takes no --${other}`);
-  let url;
-  try {
-    url = new URL(text);
-  } catch {
-    refuse(`--check-site must be an absolute https or http URL, got "${text}"`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') refuse(`--check-site must use https or http, got "${text}"`);
-  const [check] = await loadTypeScriptModules(root, ['scripts/site_check.ts']);
+export async function run(root, values) {
+  const url = await addressOption(root, '--check-site', values['check-site'], ['https', 'http']);
+  const [settings, check] = await loadTypeScriptModules(root, ['build/settings.ts', 'scripts/site_check.ts']);
   console.log(`Checking the web app published at ${url.href}`);
-  const findings = await check.checkPublishedSite(url.href);
-  console.log(check.formatSiteFindings(findings));
-  process.exit(findings.some((finding) => finding.outcome === 'fail') ? 1 : 0);
+  const report = await check.checkPublishedSite(url.href, settings.readPackageVersion());
+  console.log(check.formatSiteReport(report));
+  return report.findings.some((finding) => finding.outcome === 'fail') ? 1 : 0;
 }

@@ -137,7 +137,8 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
   };
 
   private _buildVersionLine() {
-    const version = `v${this.state._version}`;
+    // The installed name comes from the platform: isolated, it cannot reorder the line around it.
+    const version = <bdi>{`v${this.state._version}`}</bdi>;
     if (this.state._updateInfo === null) return <p class="version-line">{version}</p>;
     return (
       <button type="button" class="version-line version-line--update" onClick={this._showUpdateDialog}>

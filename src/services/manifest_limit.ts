@@ -4,3 +4,6 @@
  * can make a phone download, decode and parse.
  */
 export const MANIFEST_MAX_BYTES = 64 * 1024;
+
+/** The whole exchange with the update server, from sending the request to the last body byte. */
+export const MANIFEST_TIMEOUT_MS = 6000;

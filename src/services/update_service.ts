@@ -1,10 +1,7 @@
 import { platform, type Platform } from '../platform/index.ts';
 import { parseInt64 } from './int64.ts';
 import { startManifestReader } from './manifest_reader.ts';
-import { MANIFEST_MAX_BYTES } from './manifest_limit.ts';
-
-/** The whole exchange with the update server, from sending the request to the last body byte. */
-const MANIFEST_TIMEOUT_MS = 6000;
+import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from './manifest_limit.ts';
 
 /** A newer published release. */
 export class UpdateInfo {

@@ -1,9 +1,10 @@
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { decodeBody } from './body_text.ts';
 import { truncateJsonNumber } from './int64.ts';
+import { webAddress } from './web_address.ts';
 
-// Apart from the reader, so that the update check holds the limit without the reader's code.
-export { MANIFEST_MAX_BYTES } from './manifest_limit.ts';
+// Apart from the reader, so that the update check holds the limits without the reader's code.
+export { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from './manifest_limit.ts';
 
 /** What the update check takes from the version manifest. */
 export interface VersionManifest {
@@ -35,11 +36,11 @@ function text(value: unknown): string | undefined {
 }
 
 /**
- * Reads the manifest from its JSON text. Throws when the text is not JSON, its top level is not an
- * object, or "latestVersionCode" is not a number within 64 bits. Of a repeated key the last value
- * counts, as with JSON.parse.
+ * Reads the manifest from its JSON text, its values as published. Throws when the text is not JSON, its
+ * top level is not an object, or "latestVersionCode" is not a number within 64 bits. Of a repeated key the
+ * last value counts, as with JSON.parse.
  */
-export function readManifest(json: string): VersionManifest {
+export function readPublishedManifest(json: string): VersionManifest {
   const manifest = parse(json, null, { onDuplicateKey: ({ newValue }) => newValue });
   if (!isJsonObject(manifest)) throw new TypeError('the manifest is not a JSON object');
   return {
@@ -48,6 +49,20 @@ export function readManifest(json: string): VersionManifest {
     apkUrl: text(manifest.apkUrl) ?? '',
     releaseNotes: text(manifest.releaseNotes),
   };
+}
+
+/** Whether the app can hand `apkUrl` on to a browser or downloader: an absolute http: or https: address. */
+export function isDownloadAddress(apkUrl: string): boolean {
+  return webAddress(apkUrl, ['https', 'http']).url !== undefined;
+}
+
+/**
+ * The manifest as the app acts on it: as published, but a download address the app could not open
+ * (javascript:, data:, a relative path) counts as none, so that such a manifest offers nothing.
+ */
+export function readManifest(json: string): VersionManifest {
+  const manifest = readPublishedManifest(json);
+  return isDownloadAddress(manifest.apkUrl) ? manifest : { ...manifest, apkUrl: '' };
 }
 
 /** Reads the manifest from a response body in the charset its Content-Type header gives; throws as decodeBody and readManifest do. */

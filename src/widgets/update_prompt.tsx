@@ -64,15 +64,20 @@ export class UpdatePrompt extends Component<UpdatePromptProps> {
             Update available
           </h2>
           <div class="update-prompt__content">
+            {/* Texts from outside sit in <bdi>, so that no character in them can reorder the sentence around them. */}
             <p class="update-prompt__message">
-              {`Version ${info.latestVersionName} is available.\nYou have v${version}.`}
+              Version <bdi>{info.latestVersionName}</bdi>
+              {' is available.\nYou have v'}
+              <bdi>{version}</bdi>.
             </p>
             {notes !== '' && (
               <section class="update-prompt__notes" aria-labelledby="update-prompt-notes">
                 <h3 id="update-prompt-notes" class="update-prompt__notes-heading">
                   WHAT'S NEW
                 </h3>
-                <p class="update-prompt__notes-text">{notes}</p>
+                <p class="update-prompt__notes-text">
+                  <bdi>{notes}</bdi>
+                </p>
               </section>
             )}
           </div>

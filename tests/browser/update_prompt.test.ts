@@ -6,6 +6,7 @@ import { expect, openApp, test, type ManifestResponse } from './support/fixtures
 import { changedPixels } from './support/screen.ts';
 import { USER_AGENTS } from '../../support/phone.ts';
 import { captureWindowOpen, openCalls } from './support/platform_calls.ts';
+import { watchUpdateCheck } from './support/update_check.ts';
 
 const NEWER = {
   latestVersionCode: NEWER_BUILD,
@@ -235,29 +236,21 @@ test.describe('update prompt', () => {
     await expect.poll(() => openCalls(page)).toEqual([[NEWER.apkUrl, '_blank', 'noopener,noreferrer']]);
   });
 
-  for (const apkUrl of ['javascript:document.title="owned"', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'not a url']) {
-    test(`Download of ${apkUrl} only closes the prompt`, async ({ page, manifest }) => {
-      manifest.serve(newer({ apkUrl }));
-      await openApp(page);
-      await openPrompt(page);
-      await prompt(page).getByRole('button', { name: 'Download' }).tap();
-      // The press that closes the prompt hands the address over in the same task; the prompt leaves the page
-      // only with its close event after it, so by now anything handed over has been.
-      await expect(prompt(page)).toHaveCount(0);
-      expect(await openCalls(page)).toEqual([]);
-      await expect(page).toHaveTitle('ZUQ');
-    });
-  }
-
   for (const [label, response] of [
     ['the installed release', newer({ latestVersionCode: BUILD_NUMBER })],
     ['an older release', newer({ latestVersionCode: OLDER_BUILD })],
     ['a failed check', { status: 404, body: NEWER }],
+    // A download address the app could not open is no offer at all.
+    ...['javascript:document.title="owned"', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'not a url', 'zuq.apk'].map(
+      (apkUrl) => [`a newer release at ${apkUrl}`, newer({ apkUrl })] as const,
+    ),
   ] as const) {
     test(`${label} leaves the version line plain and inert`, async ({ page, manifest }) => {
       manifest.serve(response);
+      const checkEnded = await watchUpdateCheck(page);
       await openApp(page);
-      await expect.poll(() => manifest.requestCount).toBe(1);
+      await checkEnded();
+      expect(manifest.requestCount).toBe(1);
       await page.getByText(VERSION_LINE, { exact: true }).tap();
       await expect(link(page)).toHaveCount(0);
       await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -242,7 +242,8 @@ describe('first load', () => {
   });
 
   it('paints the version of package.json in the page itself, before the app runs', () => {
-    const versionLines = [...html.matchAll(/<p class="version-line">([^<]*)<\/p>/g)].map((match) => match[1]);
+    // Its text, the name in its <bdi> included.
+    const versionLines = [...html.matchAll(/<p class="version-line">(.*?)<\/p>/g)].map((match) => match[1]?.replace(/<[^>]*>/g, ''));
     expect(versionLines).toEqual([`v${RELEASE.version}`]);
   });
 

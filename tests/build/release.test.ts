@@ -1,16 +1,16 @@
 import { spawnSync } from 'node:child_process';
 import type { OutgoingHttpHeaders } from 'node:http';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { webHttp } from '../../src/platform/web/http.ts';
 import { checkManifest, UpdateInfo } from '../../src/services/update_service.ts';
-import { MANIFEST_MAX_BYTES } from '../../src/services/version_manifest.ts';
+import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../../src/services/version_manifest.ts';
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
 import { BUILD_NUMBER, NEWER_BUILD, OLDER_BUILD, VERSION_NAME } from '../support/app_version.ts';
-import { copyProject, REPO } from './support/project_copy.ts';
+import { copyProject, REPO, type ProjectCopy } from './support/project_copy.ts';
 import { runReleaseTool } from './support/release_tool.ts';
 
 const APK = 'https://downloads.zuq.example/releases/zuq-1.0.0.apk';
@@ -69,8 +69,8 @@ describe('npm run release', () => {
       http: webHttp,
     });
     const url = `${server.origin}/version.json`;
-    expect(await checkManifest(url, installed(OLDER_BUILD), 6000)).toEqual(new UpdateInfo(VERSION_NAME, APK, NOTES));
-    expect(await checkManifest(url, installed(BUILD_NUMBER), 6000)).toBeNull();
+    expect(await checkManifest(url, installed(OLDER_BUILD), MANIFEST_TIMEOUT_MS)).toEqual(new UpdateInfo(VERSION_NAME, APK, NOTES));
+    expect(await checkManifest(url, installed(BUILD_NUMBER), MANIFEST_TIMEOUT_MS)).toBeNull();
   }, 60_000);
 
   it('without --notes publishes empty release notes', () => {
@@ -80,57 +80,136 @@ describe('npm run release', () => {
     expect(JSON.parse(readFileSync(join(out, 'version.json'), 'utf8'))).toMatchObject({ apkUrl: APK, releaseNotes: '' });
   }, 60_000);
 
+  it('without --apk-url builds the web app alone, and writes no version.json', () => {
+    const out = join(scratch, 'web-only');
+    const result = release(['--out-dir', out]);
+    expect(result.status, result.stderr).toBe(0);
+    expect(existsSync(join(out, 'index.html')), 'the build').toBe(true);
+    expect(existsSync(join(out, 'version.json'))).toBe(false);
+    expect(result.stdout).toMatch(/the web app alone: no --apk-url, so no version\.json/);
+  }, 60_000);
+
+  /** An out folder as the last release left it, to show that a refusal leaves it so. */
+  const lastRelease = (name: string) => {
+    const out = join(scratch, name);
+    mkdirSync(out, { recursive: true });
+    writeFileSync(join(out, 'version.json'), '{"latestVersionCode": 0}\n');
+    writeFileSync(join(out, 'index.html'), '<title>the last release</title>');
+    return out;
+  };
+  const folder = (out: string) => readdirSync(out).sort().map((file) => [file, readFileSync(join(out, file), 'utf8')]);
+  const noStack = (stderr: string) => expect(stderr, 'a message, not a stack').not.toMatch(/^\s+at /m);
+
   it.each([
-    ['no --apk-url', [], /--apk-url is required/],
-    ['an empty --apk-url', ['--apk-url', ''], /--apk-url is required/],
-    ['a blank --apk-url', ['--apk-url', '  '], /--apk-url is required/],
+    ['an empty --apk-url', ['--apk-url', ''], /--apk-url is empty: give the https address of the APK, or leave it out/],
+    ['a blank --apk-url', ['--apk-url', '  '], /--apk-url is empty/],
     ['an http address', ['--apk-url', 'http://downloads.zuq.example/zuq.apk'], /--apk-url must use https, got "http:/],
     ['a file address', ['--apk-url', 'file:///tmp/zuq.apk'], /--apk-url must use https/],
     ['a relative address', ['--apk-url', 'releases/zuq.apk'], /--apk-url must be an absolute https URL/],
     ['an unknown option', ['--apk-url', APK, '--apk', APK], /Unknown option '--apk'/],
-    ['a notes file that does not exist', ['--apk-url', APK, '--notes', '/nonexistent/notes.txt'], /cannot read the release notes file/],
-  ])('refuses %s with its message and writes nothing', (_, args, message) => {
-    const out = join(scratch, 'refused');
+    ['a notes file that does not exist', ['--apk-url', APK, '--notes', '/nonexistent/notes.txt'], /cannot read the release notes file "\/nonexistent\/notes\.txt": ENOENT/],
+    ['notes without --apk-url', ['--notes', '/nonexistent/notes.txt'], /--notes goes with --apk-url/],
+  ])('refuses %s with its message, and leaves the out folder as it was', (_, args, message) => {
+    const out = lastRelease('refused');
+    const before = folder(out);
     const result = release([...args, '--out-dir', out]);
     expect(result.status).toBe(1);
     expect(result.stderr).toMatch(message);
-    expect(existsSync(out), 'no build and no version.json').toBe(false);
+    noStack(result.stderr);
+    expect(folder(out)).toEqual(before);
   });
 
-  it('refuses release notes that are not UTF-8 and writes nothing', () => {
-    const out = join(scratch, 'latin1');
-    const notes = scratchFile('latin1.txt', Buffer.from('Sanitäter', 'latin1'));
+  it.each([
+    ['are not UTF-8', () => Buffer.from('Sanitäter', 'latin1'), () => /the release notes file ".*latin1\.txt" is not UTF-8 text; nothing was built or removed/],
+    [
+      'are over the limit by themselves',
+      () => 'x'.repeat(2 * MANIFEST_MAX_BYTES),
+      () => new RegExp(`the release notes file ".*" is ${2 * MANIFEST_MAX_BYTES} bytes, over the ${MANIFEST_MAX_BYTES} bytes \\(64 KiB\\) the app reads of its manifest; nothing was built or removed`),
+    ],
+    [
+      'make the manifest longer than the app reads',
+      () => 'x'.repeat(MANIFEST_MAX_BYTES - 10),
+      () => new RegExp(`the release notes file ".*" \\(${MANIFEST_MAX_BYTES - 10} bytes\\) makes version\\.json \\d+ bytes, over the ${MANIFEST_MAX_BYTES} bytes \\(64 KiB\\) the app reads: shorten the notes by \\d+ bytes`),
+    ],
+  ])('refuses release notes that %s, naming them, and leaves the out folder as it was', (_, content, message) => {
+    const out = lastRelease('bad-notes');
+    const before = folder(out);
+    const notes = scratchFile('latin1.txt', content());
     const result = release(['--apk-url', APK, '--notes', notes, '--out-dir', out]);
     expect(result.status).toBe(1);
-    expect(result.stderr).toMatch(/is not UTF-8 text/);
-    expect(existsSync(out)).toBe(false);
+    expect(result.stderr).toMatch(message());
+    noStack(result.stderr);
+    expect(folder(out)).toEqual(before);
   });
 
-  it('refuses release notes that make the manifest longer than the app reads, and writes no version.json', () => {
-    const out = join(scratch, 'long-notes');
-    const notes = scratchFile('long.txt', 'x'.repeat(MANIFEST_MAX_BYTES));
-    const result = release(['--apk-url', APK, '--notes', notes, '--out-dir', out]);
-    expect(result.status).toBe(1);
-    expect(result.stderr).toMatch(/does not read .*version\.json back as this release; nothing was written/);
-    expect(readdirSync(out).filter((file) => file.startsWith('version.json'))).toEqual([]);
-  }, 60_000);
-
-  it('publishes no version.json when the app’s update check would not offer it', async () => {
+  it('refuses before building when the app’s update check would not offer the manifest, and leaves the out folder as it was', async () => {
     const project = await copyProject();
     try {
       // An update check that offers nothing, as a reader broken by a change to the manifest format would.
       const service = join(project.dir, 'src', 'services', 'update_service.ts');
       const source = readFileSync(service, 'utf8').replace('export async function checkManifest(', 'async function unused(');
       writeFileSync(service, `${source}\nexport async function checkManifest(): Promise<null> {\n  return null;\n}\n`);
-      const out = join(project.dir, 'out');
+      const out = lastRelease('not-offered');
+      const before = folder(out);
       const result = release(['--apk-url', APK, '--out-dir', out], project.dir);
       expect(result.status).toBe(1);
-      expect(result.stderr).toMatch(/does not read .*version\.json back as this release; nothing was written/);
-      expect(readdirSync(out).filter((file) => file.startsWith('version.json'))).toEqual([]);
+      expect(result.stderr).toMatch(/the app's update check does not read this version\.json back as this release; nothing was built or removed/);
+      expect(folder(out)).toEqual(before);
     } finally {
       await project.remove();
     }
   }, 60_000);
+
+  describe('a buildNumber Android cannot hold', () => {
+    let project: ProjectCopy;
+    beforeAll(async () => {
+      project = await copyProject();
+    });
+    afterAll(() => project.remove());
+
+    /** package.json with `buildNumber` written as this JSON text. */
+    const withBuildNumber = (text: string) => {
+      const path = join(project.dir, 'package.json');
+      const pkg = readFileSync(join(REPO, 'package.json'), 'utf8');
+      writeFileSync(path, pkg.replace(/"buildNumber": [^,\n]+/, `"buildNumber": ${text}`));
+    };
+    const LIMIT = /"buildNumber" \d+ is above 2,100,000,000, the highest versionCode Android takes/;
+
+    it.each([
+      ['3,000,000,000', '3000000000', LIMIT],
+      ['2^63 - 1', '9223372036854775807', LIMIT],
+      ['2,100,000,001', '2100000001', LIMIT],
+      ['0', '0', /"buildNumber" must be a positive whole number/],
+      ['1.5', '1.5', /"buildNumber" must be a positive whole number/],
+    ])('the release tool refuses %s with a message, before building', (_, text, message) => {
+      withBuildNumber(text);
+      const out = lastRelease('build-number');
+      const before = folder(out);
+      const result = release(['--apk-url', APK, '--out-dir', out], project.dir);
+      expect(result.status).toBe(1);
+      expect(result.stderr).toMatch(message);
+      noStack(result.stderr);
+      expect(folder(out)).toEqual(before);
+    });
+
+    it('the build refuses it too, naming the limit', () => {
+      withBuildNumber('3000000000');
+      const result = spawnSync(process.execPath, [join(REPO, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', join(scratch, 'vite-out')], {
+        cwd: project.dir,
+        encoding: 'utf8',
+      });
+      expect(result.status).not.toBe(0);
+      expect(`${result.stdout}${result.stderr}`).toMatch(LIMIT);
+    }, 60_000);
+
+    it('takes 2,100,000,000 itself', () => {
+      withBuildNumber('2100000000');
+      const out = join(scratch, 'highest');
+      const result = release(['--apk-url', APK, '--out-dir', out], project.dir);
+      expect(result.status, result.stderr).toBe(0);
+      expect(JSON.parse(readFileSync(join(out, 'version.json'), 'utf8'))).toMatchObject({ latestVersionCode: 2_100_000_000 });
+    }, 60_000);
+  });
 });
 
 const WEB_ORIGIN = 'https://zuq.example';
@@ -170,7 +249,8 @@ describe('npm run release -- --check', () => {
   beforeAll(async () => {
     server = await startHttpsServer(inject('loopbackCertificate'), (request, response) => {
       origins.push(String(request.headers.origin));
-      const headers = { ...RIGHT.headers, ...published.headers };
+      // A header set to undefined is one the host leaves out.
+      const headers = Object.fromEntries(Object.entries({ ...RIGHT.headers, ...published.headers }).filter(([, value]) => value !== undefined));
       response.writeHead(published.status ?? RIGHT.status, headers);
       const body = published.body ?? JSON.stringify({ ...RIGHT.manifest, ...published.manifest });
       if (published.chunked) response.write(body);
@@ -191,13 +271,14 @@ describe('npm run release -- --check', () => {
       `Checking ${server.origin}/version.json for ZUQ build ${BUILD_NUMBER}`,
       'ok    status: 200',
       'ok    Content-Type: application/json (UTF-8)',
+      'ok    redirects: none',
       'ok    Access-Control-Allow-Origin for https://localhost: * (the Android app)',
       `ok    Access-Control-Allow-Origin for ${WEB_ORIGIN}: * (the web app)`,
       'ok    Cache-Control: no-store',
       'ok    body: reads as a manifest',
       `ok    latestVersionCode: ${BUILD_NUMBER}, the buildNumber in package.json`,
       `ok    apkUrl: ${APK}`,
-      'All 8 properties hold.',
+      'All 9 properties hold.',
     ]);
     expect(origins.sort()).toEqual(['https://localhost', WEB_ORIGIN]);
   });
@@ -215,15 +296,27 @@ describe('npm run release -- --check', () => {
       'CORS for the web app only',
       { headers: { 'Access-Control-Allow-Origin': WEB_ORIGIN } },
       ['Access-Control-Allow-Origin for https://localhost'],
-      /"https:\/\/zuq\.example" does not admit the Android app/,
+      /sends Access-Control-Allow-Origin "https:\/\/zuq\.example", which does not admit https:\/\/localhost: the Android app cannot read the manifest/,
     ],
     [
       'CORS for the Android app only',
       { headers: { 'Access-Control-Allow-Origin': 'https://localhost' } },
       [`Access-Control-Allow-Origin for ${WEB_ORIGIN}`],
-      /does not admit the web app/,
+      /which does not admit https:\/\/zuq\.example: the web app cannot read the manifest/,
     ],
-    ['a day-long cache', { headers: { 'Cache-Control': 'max-age=86400' } }, ['Cache-Control'], /"max-age=86400", neither no-store nor no-cache/],
+    ['a day-long cache', { headers: { 'Cache-Control': 'max-age=86400' } }, ['Cache-Control'], /"max-age=86400": fresh for 1 day: caches may hand out an old manifest that long/],
+    [
+      'a no-cache that names a field, beside a day-long max-age',
+      { headers: { 'Cache-Control': 'no-cache="Set-Cookie", max-age=86400' } },
+      ['Cache-Control'],
+      /fresh for 1 day \(a no-cache that names header fields keeps only those from reuse\)/,
+    ],
+    [
+      'no Cache-Control, with a Last-Modified ten hours old',
+      { headers: { 'Cache-Control': undefined, 'Last-Modified': new Date(Date.now() - 36_000_000).toUTCString() } },
+      ['Cache-Control'],
+      /no Cache-Control and a Last-Modified: browsers keep it for a tenth of its age, here about 1 h/,
+    ],
     ['an HTML page for a body', { body: '<html><body>Not here</body></html>' }, ['body'], /cannot read it as a manifest/],
     [
       'a body whose Content-Length is over the app’s limit',
@@ -261,7 +354,27 @@ describe('npm run release -- --check', () => {
       ['latestVersionCode'],
       /the published manifest is newer/,
     ],
-    ['an http download address', { manifest: { apkUrl: 'http://downloads.zuq.example/zuq.apk' } }, ['apkUrl'], /is not an https address/],
+    ['an http download address', { manifest: { apkUrl: 'http://downloads.zuq.example/zuq.apk' } }, ['apkUrl'], /must use https: the download would not be secure/],
+    ['a javascript: download address', { manifest: { apkUrl: 'javascript:alert(1)' } }, ['apkUrl'], /"javascript:alert\(1\)" must use https: the app offers nothing/],
+    ['a relative download address', { manifest: { apkUrl: 'zuq.apk' } }, ['apkUrl'], /"zuq\.apk" must be an absolute https URL: the app offers nothing/],
+    [
+      'a redirect without CORS',
+      { status: 301, headers: { Location: '/elsewhere/version.json', 'Access-Control-Allow-Origin': undefined } },
+      ['Access-Control-Allow-Origin for https://localhost', `Access-Control-Allow-Origin for ${WEB_ORIGIN}`],
+      /its 301 answer sends no Access-Control-Allow-Origin, which does not admit https:\/\/localhost/,
+    ],
+    [
+      'a redirect to http://',
+      { status: 302, headers: { Location: 'http://127.0.0.1:9/version.json' } },
+      ['redirects'],
+      /redirects: https:\/\/127\.0\.0\.1:\d+\/version\.json 302 → http:\/\/127\.0\.0\.1:9\/version\.json: a redirect to it is not https: a page served over https may not fetch it, so phones never see the manifest/,
+    ],
+    [
+      'a redirect to another host',
+      { status: 307, headers: { Location: 'https://127.0.0.2:9/version.json' } },
+      ['redirects'],
+      /a redirect to it leaves the origins the page's connect-src admits \('self' https:\/\/127\.0\.0\.1:\d+, 'self' being https:\/\/localhost\)/,
+    ],
     ['no download address', { manifest: { apkUrl: '' } }, ['apkUrl'], /empty: the app offers nothing/],
   ])('fails %s, naming that property alone', async (_, wrong, properties, message) => {
     published = wrong;
@@ -270,7 +383,7 @@ describe('npm run release -- --check', () => {
     expect(result.status, result.stdout).toBe(1);
     expect(failing(result.stdout)).toEqual(properties);
     expect(result.stdout).toMatch(message);
-    expect(result.stdout).toContain(`fail${properties.includes('body') ? ' (2 not checked)' : ''}: ${properties.join(', ')}.`);
+    expect(result.stdout.trim().split('\n').at(-1)).toMatch(new RegExp(`fail( \\(\\d+ not checked\\))?: ${properties.join(', ').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.$`));
   });
 
   it('fails a host whose certificate the system does not trust', async () => {

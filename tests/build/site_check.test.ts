@@ -1,17 +1,22 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { precacheEntries } from '../../scripts/site_check.ts';
-import { startDeployServer, type DeployServer } from '../browser/support/deploy_server.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { SITE_DEADLINE_MS } from '../../scripts/site_check.ts';
+import { precacheEntries } from '../../scripts/sw_source.ts';
+import { BUILD_NUMBER, VERSION_NAME } from '../support/app_version.ts';
+import { startTestHost, staticFile, type StaticHosting, type TestHost } from '../browser/support/release_hosts.ts';
 import { allBut, buildReleases, entryScript, filesOf, SiteFolder, type Releases } from '../support/releases.ts';
 import { runReleaseTool } from './support/release_tool.ts';
 
 let releases: Releases;
-let host: DeployServer;
+let host: TestHost;
+/** How the host serves the site folder in this test, and the paths it answers with a redirect instead. */
+let hosting: StaticHosting;
+let redirects: Map<string, string>;
 let site: SiteFolder;
 
 beforeAll(async () => {
-  [releases, host] = await Promise.all([buildReleases(), startDeployServer()]);
+  [releases, host] = await Promise.all([buildReleases(), startTestHost(inject('loopbackCertificate'))]);
 }, 120_000);
 
 afterAll(async () => {
@@ -21,13 +26,19 @@ afterAll(async () => {
 
 beforeEach(async () => {
   site = await SiteFolder.create();
-  host.deploy(site.dir);
-  host.rewriteUnknownPaths = false;
+  hosting = { headers: { 'Cache-Control': 'no-cache' } };
+  redirects = new Map();
+  host.route((path) => {
+    const target = redirects.get(path);
+    return target === undefined ? staticFile(site.dir, path, hosting) : { status: 302, headers: { Location: target } };
+  });
 });
 
 afterEach(() => site.remove());
 
 const checkSite = (url: string) => runReleaseTool(['--check-site', url]);
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The findings printed with the given mark, without it. */
 const lines = (stdout: string, mark: 'ok' | 'FAIL' | 'note') =>
@@ -38,7 +49,7 @@ describe('npm run release -- --check-site', () => {
     await site.upload(releases.current);
     await site.upload(releases.next);
     await site.keepOnly(releases.next);
-    const result = await checkSite(host.url);
+    const result = await checkSite(`${host.origin}/`);
     expect(result.status, result.stdout).toBe(0);
     const precached = precacheEntries(await readFile(join(releases.next.dir, 'sw.js'), 'utf8')).map((entry) => entry.url);
     expect(precached).toEqual(expect.arrayContaining(['index.html', await entryScript(releases.next), 'manifest.webmanifest']));
@@ -50,7 +61,7 @@ describe('npm run release -- --check-site', () => {
       'a path under assets/ with no file',
     ]);
     expect(lines(result.stdout, 'FAIL')).toEqual([]);
-    expect(result.stdout.trim().split('\n').at(-1)).toBe('The site installs whole.');
+    expect(result.stdout.trim().split('\n').at(-1)).toBe(`The site installs release ${releases.next.version} (build ${BUILD_NUMBER + 1}) whole.`);
   }, 30_000);
 
   /** The old release whole, then the new one but for its entry script. */
@@ -76,7 +87,21 @@ describe('npm run release -- --check-site', () => {
         await site.upload(current);
         await site.upload(next, allBut('index.html'));
       },
-      async () => [/^index\.html: not the page this sw\.js precaches/],
+      async ({ current, next }) => [
+        new RegExp(`^index\\.html: release ${escape(current.version)} \\(build ${BUILD_NUMBER}\\), older than sw\\.js \\(release ${escape(next.version)} \\(build ${BUILD_NUMBER + 1}\\)\\): the new index\\.html is not up yet`),
+      ],
+      null,
+    ],
+    [
+      'the new index.html beside the old sw.js',
+      false,
+      async ({ current, next }) => {
+        await site.upload(current);
+        await site.upload(next, allBut('sw.js'));
+      },
+      async ({ current, next }) => [
+        new RegExp(`^index\\.html: release ${escape(next.version)} \\(build ${BUILD_NUMBER + 1}\\), newer than sw\\.js \\(release ${escape(current.version)} \\(build ${BUILD_NUMBER}\\)\\): the new sw\\.js is not up yet`),
+      ],
       null,
     ],
     [
@@ -86,10 +111,20 @@ describe('npm run release -- --check-site', () => {
       async () => [/^sw\.js: 404: the service worker cannot start without it/],
       null,
     ],
+    [
+      'a site whose sw.js is behind a redirect',
+      false,
+      async ({ next }) => {
+        await site.upload(next);
+        redirects.set('/sw.js', '/releases/sw.js');
+      },
+      async () => [/^sw\.js: refused as a browser refuses it: https:\/\/127\.0\.0\.1:\d+\/sw\.js: answers 302, a redirect: browsers refuse a worker script behind one/],
+      null,
+    ],
   ])('fails %s, naming what is wrong', async (_, rewrites, upload, failures, hostNote) => {
-    host.rewriteUnknownPaths = rewrites;
+    hosting.rewriteUnknownPaths = rewrites;
     await upload(releases);
-    const result = await checkSite(host.url);
+    const result = await checkSite(`${host.origin}/`);
     expect(result.status, result.stdout).toBe(1);
     const failing = lines(result.stdout, 'FAIL');
     const expected = await failures(releases);
@@ -98,18 +133,76 @@ describe('npm run release -- --check-site', () => {
     const notes = lines(result.stdout, 'note');
     if (hostNote === null) expect(notes).toEqual([]);
     else expect(notes.map((line) => hostNote.test(line))).toEqual([true]);
-    expect(result.stdout.trim().split('\n').at(-1)).toMatch(/^The site would not install whole: 1 file fails: /);
+    expect(result.stdout.trim().split('\n').at(-1)).toMatch(/^The site would not install .*whole: 1 file fails: /);
   }, 30_000);
 
   it('notes a host that answers unknown paths with its page, and passes a whole site there', async () => {
-    host.rewriteUnknownPaths = true;
+    hosting.rewriteUnknownPaths = true;
     await site.upload(releases.next);
-    const result = await checkSite(host.url);
+    const result = await checkSite(`${host.origin}/`);
     expect(result.status, result.stdout).toBe(0);
     expect(lines(result.stdout, 'note')).toEqual([
       'a path under assets/ with no file: answered with a page and status 200: the host rewrites unknown paths, so a file not uploaded yet looks present (the service worker still refuses it)',
     ]);
   }, 30_000);
+
+  it.each([
+    ['this tree’s release', (all: Releases) => all.current, `this tree's release`],
+    ['another release', (all: Releases) => all.next, `not this tree's, which is release ${VERSION_NAME} (build ${BUILD_NUMBER})`],
+  ])('names the release it found on the site, when it is %s', async (_, which, verdict) => {
+    const release = which(releases);
+    await site.upload(release);
+    const result = await checkSite(`${host.origin}/`);
+    const build = release === releases.current ? BUILD_NUMBER : BUILD_NUMBER + 1;
+    expect(result.stdout.split('\n')[1]).toBe(`The site's sw.js installs release ${release.version} (build ${build}): ${verdict}.`);
+  }, 30_000);
+
+  it.each<[string, StaticHosting, RegExp[]]>([
+    [
+      'no Cache-Control and a Last-Modified an hour old, and unknown paths answered with the page',
+      { headers: { 'Last-Modified': new Date(Date.now() - 3_600_000).toUTCString() }, rewriteUnknownPaths: true },
+      [
+        /^index\.html: no Cache-Control and a Last-Modified: browsers keep it for a tenth of its age, here about 6 min: a browser may show an old index\.html that long after an upload; serve it with Cache-Control: no-cache$/,
+        /^a path under assets\/ with no file: answered with a page and status 200/,
+        /^a path under assets\/ with no file: no Cache-Control and a Last-Modified: .*: a browser that asks for a file before it is up keeps this page under the file's address that long/,
+      ],
+    ],
+    [
+      'a day-long max-age',
+      { headers: { 'Cache-Control': 'max-age=86400' } },
+      [/^index\.html: Cache-Control "max-age=86400": fresh for 1 day: a browser may show an old index\.html that long after an upload/],
+    ],
+    ['no-cache', { headers: { 'Cache-Control': 'no-cache' } }, []],
+  ])('says when the host lets a browser keep a page under a file’s address: %s', async (_, how, notes) => {
+    hosting = how;
+    await site.upload(releases.next);
+    const result = await checkSite(`${host.origin}/`);
+    expect(result.status, result.stdout).toBe(0);
+    const noted = lines(result.stdout, 'note');
+    expect(noted).toHaveLength(notes.length);
+    notes.forEach((pattern, index) => expect(noted[index]).toMatch(pattern));
+  }, 30_000);
+
+  it('ends within its one deadline on a host that answers sw.js and then nothing, failing every file', async () => {
+    await site.upload(releases.next);
+    host.route((path) => (path === '/sw.js' ? staticFile(site.dir, path, hosting) : new Promise(() => undefined)));
+    const result = await checkSite(`${host.origin}/`);
+    expect(result.status).toBe(1);
+    const failed = lines(result.stdout, 'FAIL');
+    expect(failed.length).toBeGreaterThan(10);
+    for (const line of failed) expect(line).toMatch(new RegExp(`: no complete answer within the check's ${SITE_DEADLINE_MS / 1000} s$`));
+    expect(result.stdout.trim().split('\n').at(-1)).toMatch(new RegExp(`^The site would not install .*whole: ${failed.length} files fail: `));
+  }, SITE_DEADLINE_MS + 20_000);
+
+  it('prints every line through a pipe, the verdict last, for a worker that precaches thousands of files', async () => {
+    const files = Array.from({ length: 3000 }, (_, index) => `missing-${index}.png`);
+    const sw = `define(["./workbox-none"],function(e){e.precacheAndRoute([${files.map((url) => `{url:"${url}",revision:null,integrity:"sha384-none"}`).join(',')}],{})});`;
+    host.route((path) => (path === '/sw.js' ? { status: 200, headers: { 'Content-Type': 'text/javascript' }, body: sw } : { status: 404 }));
+    const result = await checkSite(`${host.origin}/`);
+    expect(result.status).toBe(1);
+    expect(lines(result.stdout, 'FAIL').filter((line) => line.startsWith('missing-'))).toHaveLength(files.length);
+    expect(result.stdout.trim().split('\n').at(-1)).toMatch(/^The site would not install whole: 3001 files fail: workbox-none\.js, missing-0\.png, /);
+  }, 60_000);
 
   it.each([
     ['an address that is not a URL', ['--check-site', 'zuq.example'], /--check-site must be an absolute https or http URL/],

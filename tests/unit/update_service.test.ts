@@ -346,8 +346,22 @@ const CASES: Case[] = [
   },
   {
     name: 'values other than strings arrive as their JSON text, numbers as written',
-    body: `{"latestVersionCode": 13, "latestVersionName": 1.10, "apkUrl": true, "releaseNotes": ["a", {"b": 2e3}]}`,
-    expected: ['1.10', 'true', '["a",{"b":2e3}]'],
+    body: `{"latestVersionCode": 13, "latestVersionName": 1.10, "apkUrl": "${APK}", "releaseNotes": ["a", {"b": 2e3}]}`,
+    expected: ['1.10', APK, '["a",{"b":2e3}]'],
+  },
+
+  // The download address: only one the app can hand on is offered
+  ...[
+    ['a javascript: address', 'javascript:alert(1)'],
+    ['a data: address', 'data:text/html,<p>zuq</p>'],
+    ['a relative path', 'releases/zuq.apk'],
+    ['a file: address', 'file:///sdcard/zuq.apk'],
+    ['an apkUrl that is not a string', true],
+  ].map(([what, apkUrl]) => ({ name: `${what} for apkUrl yields nothing`, body: json({ latestVersionCode: 13, apkUrl }), expected: null })),
+  {
+    name: 'an http: download address is offered',
+    body: json({ latestVersionCode: 13, apkUrl: 'http://downloads.zuq.example/zuq.apk' }),
+    expected: ['', 'http://downloads.zuq.example/zuq.apk', undefined],
   },
 
   // Bounded reading: the limit counts the bytes after the transfer's decompression
