@@ -1,11 +1,11 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { cspMeta } from './build/csp.ts';
-import { designStylesheet } from './build/design_properties.ts';
-import { firstFramePage } from './build/first_frame_page.ts';
-import { minifiedInlineScripts } from './build/inline_scripts.ts';
-import { chunkFileName, offlineWebApp } from './build/pwa.ts';
-import { defineConstants, readAppSettings } from './build/settings.ts';
+import { cspMeta } from './buildtime/csp.ts';
+import { designStylesheet } from './buildtime/design_properties.ts';
+import { firstFramePage } from './buildtime/first_frame_page.ts';
+import { minifiedInlineScripts } from './buildtime/inline_scripts.ts';
+import { chunkFileName, offlineWebApp } from './buildtime/pwa.ts';
+import { defineConstants, readAppSettings } from './buildtime/settings.ts';
 
 const settings = readAppSettings();
 

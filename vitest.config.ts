@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
-import { defineConstants, readAppSettings } from './build/settings.ts';
+import { defineConstants, readAppSettings } from './buildtime/settings.ts';
 
 export default defineConfig({
   plugins: [preact()],

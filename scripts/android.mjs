@@ -120,7 +120,7 @@ function writeColours() {
   }
 }
 
-const [settingsModule, design] = await loadTypeScriptModules(root, ['build/settings.ts', 'src/design.ts']);
+const [settingsModule, design] = await loadTypeScriptModules(root, ['buildtime/settings.ts', 'src/design.ts']);
 // Android resources in the notation of its own templates: #RRGGBB, upper case.
 const BACKGROUND = design.BACKGROUND.toUpperCase();
 const ACCENT = design.ACCENT.toUpperCase();

@@ -43,7 +43,7 @@ const against = options.against === undefined ? undefined : resolve(options.agai
 
 const support = await loadMeasuringSupport(root);
 const { buildAndServeApp, findChromium, QUIET_CHROMIUM_ARGS, PHONE, startNoUpdateServer, manifestHostRule, manifestHosts } = support;
-const [settings, { MANIFEST_MAX_BYTES }] = await loadTypeScriptModules(root, ['build/settings.ts', 'src/services/version_manifest.ts']);
+const [settings, { MANIFEST_MAX_BYTES }] = await loadTypeScriptModules(root, ['buildtime/settings.ts', 'src/services/version_manifest.ts']);
 // The bench's own pages take the figure and the pulse from this checkout; each app's deck is its own.
 const [painter, design] = await loadTypeScriptModules(root, ['src/widgets/body_painter.ts', 'src/design.ts']);
 const deckOf = async (folder) => (await loadTypeScriptModules(folder, ['src/utils/card_data_generator.ts']))[0].CardDataGenerator._allCards;

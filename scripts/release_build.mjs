@@ -81,7 +81,7 @@ export async function run(root, values) {
   if (values.notes !== undefined && values['apk-url'] === undefined) refuse('--notes goes with --apk-url: the notes are part of version.json');
   // A production build, whatever the caller's environment says.
   process.env.NODE_ENV = 'production';
-  const [settingsModule] = await loadTypeScriptModules(root, ['build/settings.ts']);
+  const [settingsModule] = await loadTypeScriptModules(root, ['buildtime/settings.ts']);
   let settings;
   try {
     settings = settingsModule.readAppSettings();

@@ -10,7 +10,7 @@ export const OPTIONS = { check: { type: 'string' }, origin: { type: 'string', mu
 export const USAGE = '--check URL [--origin URL]...';
 
 export async function run(root, values) {
-  const [settings, check] = await loadTypeScriptModules(root, ['build/settings.ts', 'scripts/manifest_check.ts']);
+  const [settings, check] = await loadTypeScriptModules(root, ['buildtime/settings.ts', 'scripts/manifest_check.ts']);
   const { buildNumber } = settings.readPackageVersion();
   // The app fetches its manifest over https only; the web app itself may be served over either.
   const manifestUrl = (await addressOption(root, '--check', values.check, ['https'])).href;

@@ -11,7 +11,7 @@ export const USAGE = '--check-site URL';
 
 export async function run(root, values) {
   const url = await addressOption(root, '--check-site', values['check-site'], ['https', 'http']);
-  const [settings, check] = await loadTypeScriptModules(root, ['build/settings.ts', 'scripts/site_check.ts']);
+  const [settings, check] = await loadTypeScriptModules(root, ['buildtime/settings.ts', 'scripts/site_check.ts']);
   console.log(`Checking the web app published at ${url.href}`);
   const report = await check.checkPublishedSite(url.href, settings.readPackageVersion());
   console.log(check.formatSiteReport(report));

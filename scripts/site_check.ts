@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { parseReleaseName, releaseName, RELEASE_META } from '../build/release_mark.ts';
+import { parseReleaseName, releaseName, RELEASE_META } from '../buildtime/release_mark.ts';
 import { BodyTooLargeError, readBodyWithin } from '../src/platform/web/bounded_body.ts';
 import { fetchAsBrowser, refusalText, type BrowserAnswer } from './browser_fetch.ts';
 import { freshness, freshnessText } from './cache_control.ts';

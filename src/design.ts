@@ -1,6 +1,6 @@
 // The app's design constants: its palette, the body diagram's colours, the pulse's timing and the mark's
 // alphas. The widgets and the painter take them from here; the stylesheets name them as var(--accent)...,
-// which build/design_properties.ts fills in; scripts/android.mjs takes its colorAccent and the tests their
+// which buildtime/design_properties.ts fills in; scripts/android.mjs takes its colorAccent and the tests their
 // expected values. Colours are #rrggbb, lower case.
 import type { BySeverity } from './models/medical_card_model.ts';
 

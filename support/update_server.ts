@@ -1,4 +1,4 @@
-import { DEFAULT_MANIFEST_URL } from '../build/settings.ts';
+import { DEFAULT_MANIFEST_URL } from '../buildtime/settings.ts';
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from './https_server.ts';
 
 /**

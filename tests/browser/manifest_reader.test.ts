@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { WORKERLESS_CHUNK_DIR } from '../../build/pwa.ts';
+import { WORKERLESS_CHUNK_DIR } from '../../buildtime/pwa.ts';
 import { NEWER_BUILD } from '../support/app_version.ts';
 import { expect, openApp, test } from './support/fixtures.ts';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
-import { DEFAULT_MANIFEST_URL } from '../../build/settings.ts';
+import { DEFAULT_MANIFEST_URL } from '../../buildtime/settings.ts';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
 import { deckPosition } from '../support/cards.ts';
 import { NEWER_BUILD, VERSION_LINE } from '../support/app_version.ts';

@@ -1,4 +1,4 @@
-import { readPackageVersion } from '../../build/settings.ts';
+import { readPackageVersion } from '../../buildtime/settings.ts';
 
 /** The version the app under test is built from: package.json's. */
 export const { versionName: VERSION_NAME, buildNumber: BUILD_NUMBER } = readPackageVersion();

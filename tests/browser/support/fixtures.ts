@@ -1,5 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { DEFAULT_MANIFEST_URL } from '../../../build/settings.ts';
+import { DEFAULT_MANIFEST_URL } from '../../../buildtime/settings.ts';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../../../support/chromium.ts';
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../../support/https_server.ts';
 import { manifestHostRule } from '../../../support/update_server.ts';
