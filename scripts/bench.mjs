@@ -45,7 +45,7 @@ const support = await loadMeasuringSupport(root);
 const { buildAndServeApp, findChromium, QUIET_CHROMIUM_ARGS, PHONE, startNoUpdateServer, manifestHostRule, manifestHosts } = support;
 const [settings, { MANIFEST_MAX_BYTES }] = await loadTypeScriptModules(root, ['build/settings.ts', 'src/services/version_manifest.ts']);
 // The bench's own pages take the figure and the pulse from this checkout; each app's deck is its own.
-const [painter, design] = await loadTypeScriptModules(root, ['src/widgets/body_painter.ts', 'src/design.ts']);
+const [painter, design] = await loadTypeScriptModules(root, ['src/widgets/body_diagram/body_painter.ts', 'src/design.ts']);
 const deckOf = async (folder) => (await loadTypeScriptModules(folder, ['src/utils/card_data_generator.ts']))[0].CardDataGenerator._allCards;
 const START_ROUNDS = 4;
 const DRAW_BUTTON = 'button:has-text("DRAW CARD")';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
-import { BodyCanvas, type Surface } from '../../../src/widgets/body_canvas.ts';
-import { fakeFrameClock } from '../../../support/frame_clock.ts';
+import { InjuryLocation } from '../../../../src/models/medical_card_model.ts';
+import { BodyCanvas, CanvasFrames, type Surface } from '../../../../src/widgets/body_diagram/body_canvas.ts';
+import { fakeFrameClock } from '../../../../support/frame_clock.ts';
 
 interface Image {
   width: number;
@@ -59,7 +59,7 @@ function startedDiagram(location = InjuryLocation.leftArm) {
   };
   const clock = fakeFrameClock();
   const frames = { frame: () => clock.frame(16) };
-  const diagram = new BodyCanvas(shown.surface, makeBuffer, location, clock);
+  const diagram = new BodyCanvas(new CanvasFrames(shown.surface, makeBuffer), location, clock);
   diagram.start();
   diagram.resize({ width: 119.2, height: 246.4, pixelRatio: 2.625 });
   return { diagram, shown, buffers, frames };
