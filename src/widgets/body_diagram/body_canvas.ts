@@ -88,19 +88,24 @@ export class CanvasFrames {
     this._markBoxes.clear();
     this._markBox = null;
     this._figureInBoxes = null;
-    this._buffer = null;
+    this._buffer = this._paintedFigure();
+    return true;
+  }
+
+  /** This size's figure, painted into a new buffer; null where there is nothing to paint or no buffer. */
+  private _paintedFigure(): Surface | null {
     const area = this._paintedArea();
-    if (area === null) return true;
+    if (area === null) return null;
     const buffer = this._makeBuffer();
-    if (buffer === null) return true;
+    if (buffer === null) return null;
+    const { width, height } = this._surface.canvas;
     [buffer.canvas.width, buffer.canvas.height] = [width, height];
     // Cleared although new: on a GPU-rasterised canvas the figure's anti-aliased edges come out otherwise
     // without a full clear first.
     buffer.context.clearRect(0, 0, width, height);
     this._toDesignOrigin(buffer.context);
     new BodyPainter(InjuryLocation.special, PULSE_LOW).paintFigure(buffer.context, area);
-    this._buffer = buffer;
-    return true;
+    return buffer;
   }
 
   /** The figure alone, with no mark: what a canvas shows before its first card. */
@@ -134,10 +139,14 @@ export class CanvasFrames {
     painter.paintMark(ctx, area);
   }
 
-  /** Copies the whole figure from its buffer; false when there is none to copy. */
+  /**
+   * Copies the whole figure from its buffer; false when there is none to copy. A canvas cleared after its
+   * figure's pixels were read paints the figure again, the same to the byte, and lets it go once more.
+   */
   private _showFigure(): boolean {
-    const buffer = this._buffer;
+    const buffer = this._buffer ?? this._paintedFigure();
     if (buffer === null) return false;
+    if (this._figureInBoxes === null) this._buffer = buffer;
     const ctx = this._surface.context;
     const { width, height } = this._surface.canvas;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
