@@ -151,4 +151,35 @@ describe('BodyCanvas', () => {
     frames.frame();
     expect(shown.calls).toEqual([]);
   });
+
+  it('moved to another canvas, paints the whole frame there at once; back on one cleared after its figure was read, paints that figure again', () => {
+    const { diagram, shown, buffers, frames } = startedDiagram();
+    frames.frame();
+    frames.frame();
+    const other = recordingSurface();
+    const makeBuffer = () => {
+      const buffer = recordingSurface();
+      buffers.push(buffer);
+      return buffer.surface;
+    };
+    diagram.moveTo(new CanvasFrames(other.surface, makeBuffer), InjuryLocation.rightLeg);
+    expect([other.canvas.width, other.canvas.height]).toEqual([313, 647]);
+    expect(other.calls.slice(-5)).toEqual(['clearRect 0 0 313 647', 'drawImage 0 0', 'roundRect 70 153 20 114 9', 'fill', 'stroke']);
+    shown.calls.length = 0;
+    frames.frame();
+    expect(shown.calls, 'the canvas left keeps its last frame').toEqual([]);
+
+    // Cleared while hidden, as the worker clears a canvas the page has hidden; its buffer went once read.
+    const first = new CanvasFrames(shown.surface, makeBuffer);
+    first.resize({ width: 119.2, height: 246.4, pixelRatio: 2.625 });
+    diagram.moveTo(first, InjuryLocation.head);
+    frames.frame();
+    first.clear();
+    const made = buffers.length;
+    diagram.moveTo(first, InjuryLocation.leftLeg);
+    expect(buffers.length, 'a new buffer for the figure').toBe(made + 1);
+    const drawing = (buffer: ReturnType<typeof recordingSurface> | undefined) => buffer?.calls.filter((call) => !call.startsWith('getImageData'));
+    expect(drawing(buffers.at(-1))).toEqual(drawing(buffers[0]));
+    expect(shown.calls.slice(-5)).toEqual(['clearRect 0 0 313 647', 'drawImage 0 0', 'roundRect 50 153 20 114 9', 'fill', 'stroke']);
+  });
 });
