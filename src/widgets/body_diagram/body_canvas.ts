@@ -113,12 +113,13 @@ export class CanvasFrames {
     if (this._showFigure()) this._markBox = null;
   }
 
-  /** Clears the canvas: the next frame paints the whole figure again. */
-  clear(): void {
-    const { width, height } = this._surface.canvas;
-    this._surface.context.setTransform(1, 0, 0, 1, 0, 0);
-    this._surface.context.clearRect(0, 0, width, height);
-    this._markBox = null;
+  /**
+   * Takes the last mark off, leaving the figure alone: a canvas shown before its next frame has reached the
+   * compositor then shows no mark of an earlier card. The next frame paints only its mark.
+   */
+  unmark(): void {
+    const area = this._paintedArea();
+    if (area !== null && this._markBox !== null) this._restore(this._markBox, area);
   }
 
   /** Paints `painter`'s frame: the whole figure when nothing is painted yet, else only where the marks were and go. */
@@ -139,14 +140,10 @@ export class CanvasFrames {
     painter.paintMark(ctx, area);
   }
 
-  /**
-   * Copies the whole figure from its buffer; false when there is none to copy. A canvas cleared after its
-   * figure's pixels were read paints the figure again, the same to the byte, and lets it go once more.
-   */
+  /** Copies the whole figure from its buffer; false when there is none to copy. */
   private _showFigure(): boolean {
-    const buffer = this._buffer ?? this._paintedFigure();
+    const buffer = this._buffer;
     if (buffer === null) return false;
-    if (this._figureInBoxes === null) this._buffer = buffer;
     const ctx = this._surface.context;
     const { width, height } = this._surface.canvas;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -270,7 +267,6 @@ export class BodyCanvas {
     this._frames = frames;
     this._location = location;
     if (this._size !== null) frames.resize(this._size);
-    frames.clear();
     this._update(true);
   }
 
@@ -282,7 +278,8 @@ export class BodyCanvas {
   /** A new size or pixel ratio: a new backing store, a new figure, and the frame painted again. */
   resize(size: CanvasSize): void {
     this._size = size;
-    if (this._frames.resize(size)) this._update(true);
+    // The first frame is painted whatever the size: a canvas handed over may have it already.
+    if (this._frames.resize(size) || this._painter === null) this._update(true);
   }
 
   dispose(): void {

@@ -37,11 +37,12 @@ class DiagramPainter {
         return;
       }
       this._canvases = [new CanvasFrames(first, offscreenBuffer), new CanvasFrames(second, offscreenBuffer)];
-      // The canvas shown until the first card's is painted holds the figure, at the size the page guessed:
-      // the box is never empty, even in a frame that shows the card's texts before its mark.
-      this._canvases[0].resize(size);
-      this._canvases[0].paintFigure();
-      this._canvases[1].clear();
+      // Both hold the figure, at the size the page guessed, from now on: the box is never empty, even in a
+      // frame that shows the card's texts before its mark, and both canvases are known to the compositor.
+      for (const frames of this._canvases) {
+        frames.resize(size);
+        frames.paintFigure();
+      }
     },
     start: ({ card, canvas, location, size, tickerEnabled, elapsed }) => {
       const frames = this._canvases?.[canvas];
@@ -52,6 +53,12 @@ class DiagramPainter {
       this._pulse = startPulse(frames, { location: locationNamed(location), size, tickerEnabled, elapsed });
       this._current = canvas;
       this._scope.postMessage({ type: 'painted', card });
+      // The other canvas takes the diagram's size and figure once this card is on its way, so that the next
+      // card needs only its mark painted there.
+      const other = this._canvases?.[canvas === 0 ? 1 : 0];
+      setTimeout(() => {
+        if (other !== undefined && other !== this._canvases?.[this._current ?? canvas] && other.resize(size)) other.paintFigure();
+      });
     },
     card: ({ card, canvas, location }) => {
       const frames = this._canvases?.[canvas];
@@ -60,10 +67,10 @@ class DiagramPainter {
       this._current = canvas;
       this._scope.postMessage({ type: 'painted', card });
     },
-    // Cleared, so that a canvas shown before its next frame has reached the compositor shows nothing stale;
-    // not the one a later card was sent to, which the page hid again to paint it.
+    // Its mark taken off, so that a canvas shown before its next frame has reached the compositor shows no
+    // earlier card's; not the one a later card was sent to, which the page hid again to paint it.
     hidden: ({ canvas }) => {
-      if (canvas !== this._current) this._canvases?.[canvas].clear();
+      if (canvas !== this._current) this._canvases?.[canvas].unmark();
     },
     ticker: ({ enabled }) => {
       if (this._pulse !== null) this._pulse.tickerEnabled = enabled;

@@ -152,7 +152,7 @@ describe('BodyCanvas', () => {
     expect(shown.calls).toEqual([]);
   });
 
-  it('moved to another canvas, paints the whole frame there at once; back on one cleared after its figure was read, paints that figure again', () => {
+  it('moved to another canvas, paints the whole frame there at once; back on one whose mark was taken off, paints only the marks\' boxes', () => {
     const { diagram, shown, buffers, frames } = startedDiagram();
     frames.frame();
     frames.frame();
@@ -169,17 +169,19 @@ describe('BodyCanvas', () => {
     frames.frame();
     expect(shown.calls, 'the canvas left keeps its last frame').toEqual([]);
 
-    // Cleared while hidden, as the worker clears a canvas the page has hidden; its buffer went once read.
+    // Back on the first canvas, its mark taken off while hidden: only the boxes are written back, no figure.
     const first = new CanvasFrames(shown.surface, makeBuffer);
     first.resize({ width: 119.2, height: 246.4, pixelRatio: 2.625 });
     diagram.moveTo(first, InjuryLocation.head);
     frames.frame();
-    first.clear();
+    diagram.moveTo(new CanvasFrames(other.surface, makeBuffer), InjuryLocation.leftArm);
+    shown.calls.length = 0;
+    first.unmark();
+    expect(shown.calls, 'the head mark taken off').toEqual([expect.stringMatching(/^putImageData /)]);
+    const headBox = shown.calls[0];
     const made = buffers.length;
     diagram.moveTo(first, InjuryLocation.leftLeg);
-    expect(buffers.length, 'a new buffer for the figure').toBe(made + 1);
-    const drawing = (buffer: ReturnType<typeof recordingSurface> | undefined) => buffer?.calls.filter((call) => !call.startsWith('getImageData'));
-    expect(drawing(buffers.at(-1))).toEqual(drawing(buffers[0]));
-    expect(shown.calls.slice(-5)).toEqual(['clearRect 0 0 313 647', 'drawImage 0 0', 'roundRect 50 153 20 114 9', 'fill', 'stroke']);
+    expect(buffers.length, 'no new figure').toBe(made);
+    expect(shown.calls.slice(1)).toEqual([headBox, expect.stringMatching(/^putImageData /), 'roundRect 50 153 20 114 9', 'fill', 'stroke']);
   });
 });
