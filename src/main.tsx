@@ -7,7 +7,7 @@ import { installUrlOpenerBackend, openExternalUrl, platform } from './platform/i
 import type { UpdateInfo } from './services/update_service.ts';
 import { CardDataGenerator } from './utils/card_data_generator.ts';
 import type { BodyDiagramHost } from './widgets/body_diagram/host.ts';
-import { BodyDiagramHostContext } from './widgets/body_diagram/host_context.ts';
+import { BodyDiagramHostProvider } from './widgets/body_diagram/host_context.ts';
 import { Icon } from './widgets/icons.tsx';
 import { MedicalCardWidget } from './widgets/medical_card_widget.tsx';
 import './main.css';
@@ -192,9 +192,9 @@ export function main(root: HTMLElement, diagramHost: BodyDiagramHost): void {
   }
   // The built page already holds the first frame; hydrating keeps its nodes instead of building them again.
   hydrate(
-    <BodyDiagramHostContext.Provider value={diagramHost}>
+    <BodyDiagramHostProvider host={diagramHost}>
       <ZUQApp />
-    </BodyDiagramHostContext.Provider>,
+    </BodyDiagramHostProvider>,
     root,
   );
 }

@@ -1,8 +1,8 @@
-import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { ByLocation, InjuryLocation } from '../models/medical_card_model.ts';
 import { canvasSize, DESIGN_WIDTH, onDevicePixels, type CanvasSize } from './body_diagram/body_layout.ts';
 import type { BodyDiagramHost } from './body_diagram/host.ts';
-import { BodyDiagramHostContext } from './body_diagram/host_context.ts';
+import { diagramHostIn } from './body_diagram/host_context.ts';
 import type { BodyPainting } from './body_diagram/painting.ts';
 import './body_diagram.css';
 
@@ -187,8 +187,8 @@ class _BodyDiagramState {
 }
 
 /** The body outline with the hit `location` marked by a pulsing highlight. */
-export function BodyDiagram({ location }: { location: InjuryLocation }) {
-  const host = useContext(BodyDiagramHostContext);
+export function BodyDiagram({ location }: { location: InjuryLocation }, context?: unknown) {
+  const host = diagramHostIn(context);
   const box = useRef<HTMLDivElement>(null);
   const state = useRef<_BodyDiagramState | null>(null);
 

@@ -1,10 +1,9 @@
 import type { PaintingStart } from './body_canvas.ts';
-import { backingStore, canvasSize, DESIGN_WIDTH } from './body_layout.ts';
+import { canvasSize, DESIGN_WIDTH } from './body_layout.ts';
 import type { BodyPainting, DiagramNow, PagePainter, PaintingEvents } from './painting.ts';
 import { dispatch, type Handlers, type PainterReport } from './protocol.ts';
-import { WorkerPainting, type PageFrames, type PainterWorker } from './worker_painting.ts';
+import type { PageFrames, PainterWorker, WorkerPainting, WorkerSide } from './worker_painting.ts';
 import type { InjuryLocation } from '../../models/medical_card_model.ts';
-import type { CanvasSize } from './body_layout.ts';
 
 /** What a started worker tells the host. */
 export interface WorkerEvents {
@@ -20,6 +19,8 @@ export interface DiagramEnvironment {
   startWorker(events: WorkerEvents): PainterWorker;
   /** The code that paints on the page, loaded apart: most engines paint in a worker and never need it. */
   loadPagePainter(): Promise<PagePainter>;
+  /** The page's side of a worker's painting, loaded apart with the first worker, after the page's load. */
+  loadWorkerSide(): Promise<WorkerSide>;
   /** The page's frames, for the swap of a worker's canvases. */
   readonly frames: PageFrames;
   /** The device pixels per logical pixel now, for the canvases handed to a spare worker. */
@@ -56,8 +57,9 @@ export class BodyDiagramHost {
   private readonly _taken = new Map<PainterWorker, WorkerPainting>();
   private _pagePainter: PagePainter | null = null;
   private _pagePainterLoad: Promise<PagePainter> | null = null;
-  /** Paintings on the page that stay there: their diagram's worker failed. */
-  private readonly _onPageForGood = new WeakSet<BodyPainting>();
+  private _workerSide: WorkerSide | null = null;
+  /** Paintings whose diagram stays on the page once they go: those in a worker, and those after one. */
+  private readonly _onPageNext = new WeakSet<BodyPainting>();
   /** Paintings that another would be better than, each with what it does once one is at hand. */
   private readonly _waiting = new Set<() => void>();
 
@@ -82,22 +84,23 @@ export class BodyDiagramHost {
   take(diagram: DiagramNow, events: PaintingEvents, replacing?: BodyPainting): BodyPainting {
     const start: PaintingStart = { ...diagram, elapsed: replacing?.elapsed ?? 0 };
     const spare = this._spare;
-    const afterWorker = replacing instanceof WorkerPainting || (replacing !== undefined && this._onPageForGood.has(replacing));
-    if (spare.kind === 'ready' && !afterWorker) {
+    const afterWorker = replacing !== undefined && this._onPageNext.has(replacing);
+    if (spare.kind === 'ready' && this._workerSide !== null && !afterWorker) {
       this._spare = { kind: 'none' };
       const { worker, canvases } = spare;
-      const painting = new WorkerPainting(worker, canvases, start, events, this._environment.frames, () => {
+      const painting = this._workerSide.paint(worker, canvases, start, events, this._environment.frames, () => {
         this._taken.delete(worker);
         this._startSpare();
       });
       this._taken.set(worker, painting);
+      this._onPageNext.add(painting);
       return painting;
     }
     const movesToWorker = !afterWorker && this._spare.kind !== 'unavailable';
     // A diagram shown with no worker ready asks for one, once the page has loaded (before, it starts one itself).
     if (movesToWorker) this._startSpare();
     const painting = this._onPage(start, events, movesToWorker);
-    if (afterWorker) this._onPageForGood.add(painting);
+    if (afterWorker) this._onPageNext.add(painting);
     return painting;
   }
 
@@ -141,10 +144,15 @@ export class BodyDiagramHost {
   private _startSpare(): void {
     if (!this._prepared || this._spare.kind !== 'none') return;
     let worker: PainterWorker | null = null;
+    const workerSide = this._loadWorkerSide();
     const handlers: Handlers<PainterReport> = {
-      painting: () => {
-        if (this._spare.kind === 'starting' && this._spare.worker === worker) this._handCanvasesTo(worker);
-      },
+      painting: () =>
+        void workerSide.then(
+          (side) => {
+            if (this._spare.kind === 'starting' && this._spare.worker === worker) this._handCanvasesTo(worker, side);
+          },
+          () => this._workerFailed(worker as PainterWorker),
+        ),
       painted: ({ card }) => this._taken.get(worker as PainterWorker)?.painted(card),
       unsupported: () => this._workerFailed(worker as PainterWorker),
     };
@@ -161,13 +169,14 @@ export class BodyDiagramHost {
    * screen a frame or two after the card's texts. They are sized for a box of the full design width (a
    * tablet's); the narrower column of a phone's card sizes its canvas again when the card is drawn.
    */
-  private _handCanvasesTo(worker: PainterWorker): void {
-    const size = canvasSize(DESIGN_WIDTH, this._environment.pixelRatio());
-    const canvases = [handOverCanvas(size), handOverCanvas(size)] as const;
-    const offscreen = [canvases[0].offscreen, canvases[1].offscreen] as const;
-    worker.post({ type: 'canvases', canvases: offscreen, size }, [...offscreen]);
-    this._spare = { kind: 'ready', worker, canvases: [canvases[0].canvas, canvases[1].canvas] };
+  private _handCanvasesTo(worker: PainterWorker, side: WorkerSide): void {
+    const canvases = side.handCanvases(worker, canvasSize(DESIGN_WIDTH, this._environment.pixelRatio()));
+    this._spare = { kind: 'ready', worker, canvases };
     this._tellWaiting();
+  }
+
+  private _loadWorkerSide(): Promise<WorkerSide> {
+    return this._environment.loadWorkerSide().then((side) => (this._workerSide = side));
   }
 
   /**
@@ -190,14 +199,6 @@ export class BodyDiagramHost {
     this._spare = { kind: 'unavailable' };
     void this._loadPagePainter().catch(() => undefined);
   }
-}
-
-/** A canvas whose control has gone off screen, and its off-screen end for the worker, sized for `size`. */
-function handOverCanvas(size: CanvasSize): { canvas: HTMLCanvasElement; offscreen: OffscreenCanvas } {
-  const canvas = document.createElement('canvas');
-  const { width, height } = backingStore(size);
-  [canvas.width, canvas.height] = [width, height];
-  return { canvas, offscreen: canvas.transferControlToOffscreen() };
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { InjuryLocation } from '../../models/medical_card_model.ts';
 import type { PaintingStart } from './body_canvas.ts';
-import type { CanvasSize } from './body_layout.ts';
+import { backingStore, type CanvasSize } from './body_layout.ts';
 import { hideCanvas, keepBeneath, showCanvas, type BodyPainting, type PaintingEvents } from './painting.ts';
 import type { CanvasIndex, PainterMessage } from './protocol.ts';
 
@@ -16,6 +16,21 @@ export interface PageFrames {
 }
 
 const other = (index: CanvasIndex): CanvasIndex => (index === 0 ? 1 : 0);
+
+/** The page's side of painting in a worker, loaded apart from the first load: the host's `loadWorkerSide`. */
+export interface WorkerSide {
+  /** Hands `worker` two canvases sized for `size`, controlled from there on by the worker. */
+  handCanvases(worker: PainterWorker, size: CanvasSize): readonly [HTMLCanvasElement, HTMLCanvasElement];
+  paint(...args: ConstructorParameters<typeof WorkerPainting>): WorkerPainting;
+}
+
+/** A canvas whose control has gone off screen, and its off-screen end for the worker, sized for `size`. */
+function handOverCanvas(size: CanvasSize): { canvas: HTMLCanvasElement; offscreen: OffscreenCanvas } {
+  const canvas = document.createElement('canvas');
+  const { width, height } = backingStore(size);
+  [canvas.width, canvas.height] = [width, height];
+  return { canvas, offscreen: canvas.transferControlToOffscreen() };
+}
 
 /**
  * Paints in `worker`, off the page's thread, into two canvases handed to it before the diagram was shown;
@@ -110,3 +125,13 @@ export class WorkerPainting implements BodyPainting {
     if (!this._disposed) this._worker.post({ type: 'hidden', canvas: index });
   }
 }
+
+export const workerSide: WorkerSide = {
+  handCanvases(worker, size) {
+    const [first, second] = [handOverCanvas(size), handOverCanvas(size)];
+    const offscreen = [first.offscreen, second.offscreen] as const;
+    worker.post({ type: 'canvases', canvases: offscreen, size }, [...offscreen]);
+    return [first.canvas, second.canvas];
+  },
+  paint: (...args) => new WorkerPainting(...args),
+};

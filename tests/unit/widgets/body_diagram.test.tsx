@@ -5,7 +5,7 @@ import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
 import { BodyDiagram } from '../../../src/widgets/body_diagram.tsx';
 import { browserEnvironment } from '../../../src/widgets/body_diagram/environment.ts';
 import { BodyDiagramHost } from '../../../src/widgets/body_diagram/host.ts';
-import { BodyDiagramHostContext } from '../../../src/widgets/body_diagram/host_context.ts';
+import { BodyDiagramHostProvider } from '../../../src/widgets/body_diagram/host_context.ts';
 import { fakeFrameClock } from '../../../support/frame_clock.ts';
 
 let clock = fakeFrameClock();
@@ -26,9 +26,9 @@ let host: BodyDiagramHost;
 /** Shows a diagram for `location` in the test's root, under the test's host (happy-dom paints on the page). */
 function show(location: InjuryLocation) {
   render(
-    <BodyDiagramHostContext.Provider value={host}>
+    <BodyDiagramHostProvider host={host}>
       <BodyDiagram location={location} />
-    </BodyDiagramHostContext.Provider>,
+    </BodyDiagramHostProvider>,
     root,
   );
 }
@@ -46,7 +46,7 @@ beforeEach(() => {
   vi.stubGlobal('cancelAnimationFrame', (handle: number) => clock.cancelFrame(handle));
   options.diffed = (vnode: VNode) => {
     // render() wraps its tree in a Fragment, and the test's in the host's provider; only real components count.
-    if (typeof vnode.type === 'function' && vnode.type !== Fragment && vnode.type !== BodyDiagramHostContext.Provider) renders += 1;
+    if (typeof vnode.type === 'function' && vnode.type !== Fragment && (vnode.type as unknown) !== BodyDiagramHostProvider) renders += 1;
     previousDiffed?.(vnode);
   };
   root = document.createElement('div');

@@ -5,7 +5,7 @@ import { backAndForth, mapAnimation } from '../../../../src/widgets/body_diagram
 import { PULSE_HALF_PERIOD_MS, PULSE_HIGH, PULSE_LOW } from '../../../../src/design.ts';
 import { browserEnvironment } from '../../../../src/widgets/body_diagram/environment.ts';
 import { BodyDiagramHost } from '../../../../src/widgets/body_diagram/host.ts';
-import { BodyDiagramHostContext } from '../../../../src/widgets/body_diagram/host_context.ts';
+import { BodyDiagramHostProvider } from '../../../../src/widgets/body_diagram/host_context.ts';
 import { BLEED } from '../../../../src/widgets/body_diagram/body_layout.ts';
 import { BodyDiagram, placeCanvas } from '../../../../src/widgets/body_diagram.tsx';
 import { BodyPainter } from '../../../../src/widgets/body_diagram/body_painter.ts';
@@ -52,9 +52,9 @@ const harness = {
   show(name: InjuryLocationName | null): void {
     render(
       name === null ? null : (
-        <BodyDiagramHostContext.Provider value={host}>
+        <BodyDiagramHostProvider host={host}>
           <BodyDiagram location={locationNamed(name)} />
-        </BodyDiagramHostContext.Provider>
+        </BodyDiagramHostProvider>
       ),
       root,
     );

@@ -5,7 +5,7 @@ import { canvasSize, DESIGN_WIDTH } from '../../../../src/widgets/body_diagram/b
 import { BodyDiagramHost, type DiagramEnvironment, type WorkerEvents } from '../../../../src/widgets/body_diagram/host.ts';
 import type { BodyPainting, PagePainter } from '../../../../src/widgets/body_diagram/painting.ts';
 import type { PainterMessage, PainterReport } from '../../../../src/widgets/body_diagram/protocol.ts';
-import { WorkerPainting } from '../../../../src/widgets/body_diagram/worker_painting.ts';
+import { WorkerPainting, workerSide } from '../../../../src/widgets/body_diagram/worker_painting.ts';
 import { fakeFrameClock } from '../../../../support/frame_clock.ts';
 
 /** A worker as the host starts it: what it was sent, whether it was ended, and a way to make it speak. */
@@ -56,6 +56,7 @@ function fakeEnvironment(canPaintInWorker: boolean) {
       pageLoads += 1;
       return Promise.resolve(pagePainter);
     },
+    loadWorkerSide: () => Promise.resolve(workerSide),
     frames: { requestFrame: (callback) => clock.requestFrame(callback) },
     pixelRatio: () => 2.625,
   };
@@ -130,6 +131,7 @@ describe('BodyDiagramHost', () => {
     const host = new BodyDiagramHost(environment);
     host.prepare();
     for (const step of before) apply(workers.at(-1), step);
+    await settle();
     const first = showDiagram(host);
     await settle();
     for (const step of during) apply(workers.at(-1), step);
@@ -137,6 +139,7 @@ describe('BodyDiagramHost', () => {
     const firstPath = first.path();
     first.remove();
     for (const step of later) apply(workers.at(-1), step);
+    await settle();
     const next = showDiagram(host);
     await settle();
     expect({
@@ -148,13 +151,14 @@ describe('BodyDiagramHost', () => {
     }).toEqual(expected);
   });
 
-  it('starts no worker before the page has loaded, and hands a ready one two canvases sized for a full-width box', () => {
+  it('starts no worker before the page has loaded, and hands a ready one two canvases sized for a full-width box', async () => {
     const { environment, workers } = fakeEnvironment(true);
     const host = new BodyDiagramHost(environment);
     showDiagram(host);
     expect(workers).toHaveLength(0);
     host.prepare();
     apply(workers[0], 'ready');
+    await settle();
     const [handed] = workers[0]?.posts ?? [];
     expect(handed?.type).toBe('canvases');
     expect(handed?.type === 'canvases' && [handed.canvases.length, handed.size]).toEqual([2, canvasSize(DESIGN_WIDTH, 2.625)]);
@@ -168,6 +172,7 @@ describe('WorkerPainting', () => {
     const host = new BodyDiagramHost(environment);
     host.prepare();
     apply(workers[0], 'ready');
+    await settle();
     const shown = vi.fn();
     const taken = host.take(
       { location: InjuryLocation.leftArm, size: { width: 119.2, height: 246.4, pixelRatio: 2.625 }, tickerEnabled: true },
