@@ -6,7 +6,7 @@ import { PHONE } from '../../support/phone.ts';
 import { NEWER_BUILD } from '../support/app_version.ts';
 import { allBut, buildReleases, entryScript, SiteFolder, type Release, type Releases } from '../support/releases.ts';
 import { startDeployServer, type DeployServer } from './support/deploy_server.ts';
-import { expect, test } from './support/fixtures.ts';
+import { bodyDiagram, expect, test } from './support/fixtures.ts';
 
 declare global {
   interface Window {
@@ -227,7 +227,7 @@ test.describe('a new release reaching players', () => {
         await site.keepOnly(next);
         await updateUnderPage(page);
         await drawOnce(page);
-        await expect(page.locator('.body-diagram canvas')).toBeVisible();
+        await expect(bodyDiagram(page)).toBeVisible();
       });
       expect(shown).toBe(v(current));
       expect(await someone.start()).toBe(v(next));
