@@ -25,6 +25,7 @@ import {
   type DiagramPath,
 } from './support/diagram_frames.ts';
 import { bodyDiagram, expect, forceDraws, openApp, test } from './support/fixtures.ts';
+import { CAN_PAINT } from '../support/worker_reports.ts';
 
 /** The page's window with this file's instrumentation, added by the init scripts below. */
 type Instrumented = Window & {
@@ -716,18 +717,43 @@ for (const path of PATHS) {
   });
 }
 
+/**
+ * Before the app starts: keeps from the app its painting worker's word that it can paint, until
+ * `releaseWorkerReady()` in the page. (Holding the worker's script at the network would not do: once the
+ * app's service worker has taken the page, it serves that script from its cache.)
+ */
+async function holdWorkerReady(page: Page): Promise<void> {
+  await page.addInitScript((canPaint: string) => {
+    const held: { worker: Worker; data: unknown }[] = [];
+    let holding = true;
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        // Listening before the app does, so that the app never hears a held word.
+        this.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+          if (!holding || event.data.type !== canPaint) return;
+          event.stopImmediatePropagation();
+          held.push({ worker: this, data: event.data });
+        });
+      }
+    };
+    Object.assign(window, {
+      releaseWorkerReady() {
+        holding = false;
+        for (const { worker, data } of held.splice(0)) worker.dispatchEvent(new MessageEvent('message', { data }));
+      },
+    });
+  }, CAN_PAINT);
+}
+
 test('a card drawn before the painting worker is ready paints on the page until the worker is, then in it, the pulse going on', async ({
   page,
 }) => {
   await installDiagramReader(page);
   await forceDraws(page, [deckPosition(LEFT_ARM)]);
   await watchCardOrder(page);
-  let releaseWorker: () => void = () => undefined;
-  const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
-  await page.route(/body_canvas_worker[^/]*\.js$/, async (route) => {
-    await workerHeld;
-    await route.continue();
-  });
+  await holdWorkerReady(page);
   await pausePageClock(page);
   await countPageFrameRequests(page);
   await openApp(page);
@@ -740,7 +766,7 @@ test('a card drawn before the painting worker is ready paints on the page until 
   const onPage = await alphaAt(page, LEFT_ARM_MARK_ONLY);
   expect(onPage, 'the pulse has moved on from its first frame').toBeGreaterThan(125);
 
-  releaseWorker();
+  await page.evaluate(() => (window as unknown as { releaseWorkerReady(): void }).releaseWorkerReady());
   await expect.poll(() => diagramPath(page)).toBe('worker');
   // Until the worker has painted, the page's canvas stays above the worker's two, hidden from assistive
   // technology: one image, not two of the same name.
