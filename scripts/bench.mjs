@@ -7,6 +7,7 @@
 //   --against DIR   measures checkout DIR as well, a run of it before each run of the app, and prints both.
 //   --only GROUP[,GROUP...]  measures these groups of figures alone (start, draw, pulse, markGap, renders,
 //                   bytes, memory, updateCheck).
+//   --gap-presses N measures the texts-to-mark gap over N presses a run (20 by default).
 import { cp, mkdir, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -17,7 +18,7 @@ import { loadMeasuringSupport, loadTypeScriptModules } from '../support/typescri
 import { firstDrawBytes } from './bench/bytes.mjs';
 import { writeCardFloor } from './bench/card_floor.mjs';
 import { writePageGeometry } from './bench/geometry.mjs';
-import { Bench, CPU_SLOWDOWN, MEMORY_DRAWS, PRESSES, SLOW_4G, drawOnce } from './bench/measures.mjs';
+import { Bench, CPU_SLOWDOWN, GAP_PRESSES, MEMORY_DRAWS, PRESSES, SLOW_4G, drawOnce } from './bench/measures.mjs';
 import { comparedFigures, figures, formatTable, median, summarize } from './bench/report.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -27,6 +28,7 @@ const { values: options } = parseArgs({
     app: { type: 'string' },
     against: { type: 'string' },
     only: { type: 'string' },
+    'gap-presses': { type: 'string', default: String(GAP_PRESSES) },
   },
 });
 const GROUPS = ['start', 'draw', 'pulse', 'markGap', 'renders', 'bytes', 'memory', 'updateCheck'];
@@ -37,6 +39,8 @@ const measuring = (group) => only.includes(group);
 // Figures of groups left out are left out of the tables.
 const measured = (entry) => only === GROUPS || Number.isFinite(entry.value);
 const RUNS = Number(options.runs);
+const GAP_PRESS_COUNT = Number(options['gap-presses']);
+if (!Number.isInteger(GAP_PRESS_COUNT) || GAP_PRESS_COUNT < 1) throw new Error('--gap-presses takes a whole number of at least 1');
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs takes a whole number of at least 1');
 const appRoot = options.app === undefined ? root : resolve(options.app);
 const against = options.against === undefined ? undefined : resolve(options.against);
@@ -45,7 +49,7 @@ const support = await loadMeasuringSupport(root);
 const { buildAndServeApp, findChromium, QUIET_CHROMIUM_ARGS, PHONE, startNoUpdateServer, manifestHostRule, manifestHosts } = support;
 const [settings, { MANIFEST_MAX_BYTES }] = await loadTypeScriptModules(root, ['buildtime/settings.ts', 'src/services/version_manifest.ts']);
 // The bench's own pages take the figure and the pulse from this checkout; each app's deck is its own.
-const [painter, design] = await loadTypeScriptModules(root, ['src/widgets/body_painter.ts', 'src/design.ts']);
+const [painter, design] = await loadTypeScriptModules(root, ['src/widgets/body_diagram/body_painter.ts', 'src/design.ts']);
 const deckOf = async (folder) => (await loadTypeScriptModules(folder, ['src/utils/card_data_generator.ts']))[0].CardDataGenerator._allCards;
 const START_ROUNDS = 4;
 const DRAW_BUTTON = 'button:has-text("DRAW CARD")';
@@ -150,7 +154,7 @@ async function measureRun(bench, app, run, updateServer) {
     lap('pulse');
   }
   if (measuring('markGap')) {
-    result.markGap = await bench.markFrameGap(app.url, cards, painter);
+    result.markGap = await bench.markFrameGap(app.url, cards, painter, GAP_PRESS_COUNT);
     lap('markGap');
   }
   if (measuring('renders')) result.renders = await bench.renders(app.instrumentedUrl);

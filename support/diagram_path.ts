@@ -1,8 +1,8 @@
 /** Where the body diagram is painted: in a worker that holds its canvas, or on the page's main thread. */
 export type DiagramPath = 'worker' | 'main thread';
 
-/** The diagram's canvas in the app's page. */
-export const DIAGRAM_CANVAS = '.body-diagram canvas';
+/** The diagram's shown canvas in the app's page: the one image of it (the others are aria-hidden). */
+export const DIAGRAM_CANVAS = '.body-diagram canvas:not([aria-hidden])';
 
 /**
  * Runs in the page (hand it, with DIAGRAM_CANVAS, to any driver's evaluate; it is self-contained): tells

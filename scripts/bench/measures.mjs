@@ -17,9 +17,9 @@ export const MEMORY_DRAWS = 10_000;
 /**
  * Presses whose texts-to-mark gap is measured after each trace's first card, alternating two cards so that
  * each moves the mark. Chrome keeps at most 450 screenshots in a trace (7.5 s of frames), so they are
- * spread over several traces.
+ * spread over as many traces as the presses asked for take.
  */
-const GAP_TRACES = 2;
+export const GAP_PRESSES = 20;
 const GAP_PRESSES_PER_TRACE = 10;
 /** Pixels of the card outside the diagram that must change between two screenshots to count as new texts. */
 const TEXT_CHANGE_PIXELS = 40;
@@ -74,7 +74,7 @@ function timePresses() {
 
 export async function drawOnce(page) {
   await page.getByRole('button', { name: 'DRAW CARD' }).tap();
-  await page.locator('canvas').waitFor();
+  await page.locator('.body-diagram canvas').first().waitFor();
 }
 
 /**
@@ -184,12 +184,12 @@ export class Bench {
    * on a freshly loaded page, whose first card is measured apart; then the app draws two cards in turn, at
    * different places and with different texts.
    */
-  async markFrameGap(url, cards, painter) {
+  async markFrameGap(url, cards, painter, gapPresses = GAP_PRESSES) {
     const queue = Array.from({ length: GAP_PRESSES_PER_TRACE + 1 }, (_, draw) => cards[draw % 2].position);
     const { context, page } = await this.open({ init: [[this.queueDraws, queue]] });
     await page.goto(url, { waitUntil: 'load' });
     await drawOnce(page);
-    const box = await page.locator('canvas').locator('..').boundingBox();
+    const box = await page.locator('.body-diagram').boundingBox();
     const patches = Object.fromEntries(
       cards.map(({ location }) => {
         const { x, y, scale } = pointInBox(box, markCentre(painter, location));
@@ -207,7 +207,7 @@ export class Bench {
     const decoder = await this.browser.newPage();
     const gaps = { first: [], later: [] };
     let presses = 0;
-    for (let trace = 0; trace < GAP_TRACES; trace += 1) {
+    for (let trace = 0; trace < Math.ceil(gapPresses / GAP_PRESSES_PER_TRACE); trace += 1) {
       // The page starts again with its queue of draws; a player takes a moment before the first press.
       await page.reload({ waitUntil: 'load' });
       await pause(1000);
@@ -236,8 +236,11 @@ export class Bench {
     await context.close();
     // A gap below 0: the mark moved before the texts did.
     const most = (values) => (values.length === 0 ? NaN : Math.max(0, ...values));
+    const count = (within) => gaps.later.filter(within).length;
     return {
       worst: most(gaps.later.map(Math.abs)),
+      ahead: count((gap) => gap < 0),
+      sameFramePercent: gaps.later.length === 0 ? NaN : (100 * count((gap) => gap === 0)) / gaps.later.length,
       markAfter: most(gaps.later),
       markBefore: most(gaps.later.map((gap) => -gap)),
       firstCardWorst: most(gaps.first.map(Math.abs)),

@@ -1,7 +1,9 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { ByLocation, InjuryLocation } from '../models/medical_card_model.ts';
-import { takeBodyPainting, type BodyPainting } from './body_canvas_host.ts';
-import { canvasSize, DESIGN_WIDTH, onDevicePixels, type CanvasSize } from './body_layout.ts';
+import { canvasSize, DESIGN_WIDTH, onDevicePixels, type CanvasSize } from './body_diagram/body_layout.ts';
+import type { BodyDiagramHost } from './body_diagram/host.ts';
+import { diagramHostIn } from './body_diagram/host_context.ts';
+import type { BodyPainting } from './body_diagram/painting.ts';
 import './body_diagram.css';
 
 /** What the marked place is called. */
@@ -17,6 +19,8 @@ const MARKED_PLACES: ByLocation<string> = {
 };
 
 const CANVAS_CLASS = 'body-diagram__canvas';
+/** Above a painting's own canvases, which take 0 and 1. */
+const LEAVING_LAYER = '2';
 
 /** Where the canvas goes in its box, in logical pixels from the box's top-left corner. */
 export interface Placement {
@@ -58,6 +62,7 @@ class _BodyDiagramState {
   private _leaving: HTMLCanvasElement[] = [];
 
   constructor(
+    private readonly _host: BodyDiagramHost,
     private readonly _box: HTMLElement,
     private _location: InjuryLocation,
   ) {
@@ -75,7 +80,7 @@ class _BodyDiagramState {
 
   set location(location: InjuryLocation) {
     this._location = location;
-    this._label(this._painting.canvas);
+    for (const canvas of this._painting.canvases) this._label(canvas);
     this._painting.location = location;
   }
 
@@ -93,12 +98,12 @@ class _BodyDiagramState {
     const previous = this._placement;
     if ((Object.keys(placement) as (keyof Placement)[]).every((key) => placement[key] === previous[key])) return;
     this._placement = placement;
-    this._apply(this._painting.canvas);
+    for (const canvas of this._painting.canvases) this._apply(canvas);
     const sized = previous.width === placement.width && previous.height === placement.height;
     if (!sized || previous.pixelRatio !== placement.pixelRatio) this._painting.resize(this._canvasSize());
   }
 
-  /** A painting for the diagram as it is now, its canvas placed beneath those of the paintings it replaces. */
+  /** A painting for the diagram as it is now, its canvases placed beneath those of the paintings it replaces. */
   private _take(replacing?: BodyPainting): BodyPainting {
     const diagram = { location: this._location, size: this._canvasSize(), tickerEnabled: this._tickerEnabled() };
     const events = {
@@ -109,22 +114,27 @@ class _BodyDiagramState {
         if (this._painting === painting) this._replace();
       },
     };
-    const painting = takeBodyPainting(diagram, events, replacing);
-    const canvas = painting.canvas;
-    canvas.className = CANVAS_CLASS;
-    canvas.setAttribute('role', 'img');
-    this._label(canvas);
-    this._apply(canvas);
-    this._box.prepend(canvas);
+    const painting = this._host.take(diagram, events, replacing);
+    for (const canvas of painting.canvases) {
+      canvas.classList.add(CANVAS_CLASS);
+      canvas.setAttribute('role', 'img');
+      this._label(canvas);
+      this._apply(canvas);
+    }
+    this._box.prepend(...painting.canvases);
     return painting;
   }
 
   private _replace(): void {
     const leaving = this._painting;
     leaving.dispose();
-    // Its last frame stays on screen a moment, but the diagram's text alternative is the new canvas's alone.
-    leaving.canvas.setAttribute('aria-hidden', 'true');
-    this._leaving.push(leaving.canvas);
+    // Its last frame stays on screen, above the new canvases, until theirs is painted; but the diagram's
+    // text alternative is the new painting's alone.
+    for (const canvas of leaving.canvases) {
+      canvas.setAttribute('aria-hidden', 'true');
+      canvas.style.zIndex = LEAVING_LAYER;
+    }
+    this._leaving.push(...leaving.canvases);
     this._painting = this._take(leaving);
   }
 
@@ -177,15 +187,16 @@ class _BodyDiagramState {
 }
 
 /** The body outline with the hit `location` marked by a pulsing highlight. */
-export function BodyDiagram({ location }: { location: InjuryLocation }) {
+export function BodyDiagram({ location }: { location: InjuryLocation }, context?: unknown) {
+  const host = diagramHostIn(context);
   const box = useRef<HTMLDivElement>(null);
   const state = useRef<_BodyDiagramState | null>(null);
 
   // Layout effects run as the card goes on screen; plain effects would wait for a frame first. The state is
   // made once: a new location reaches it through the second effect.
   useLayoutEffect(() => {
-    if (box.current === null) return;
-    const diagram = new _BodyDiagramState(box.current, location);
+    if (box.current === null || host === null) return;
+    const diagram = new _BodyDiagramState(host, box.current, location);
     state.current = diagram;
     diagram.start();
     return () => {

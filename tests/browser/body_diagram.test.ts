@@ -5,9 +5,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import type { Page } from '@playwright/test';
-import { MARK_COLOR, SPECIAL_MARK_COLOR } from '../../src/design.ts';
+import { MARK_COLOR, MARK_FILL_OPACITY, PULSE_HALF_PERIOD_MS, PULSE_HIGH, PULSE_LOW, SPECIAL_MARK_COLOR } from '../../src/design.ts';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
-import { PULSE_HALF_PERIOD_MS } from '../../src/design.ts';
+import { DIAGRAM_CANVAS } from '../../support/diagram_path.ts';
 import { readPng } from '../build/support/png.ts';
 import { deckPosition } from '../support/cards.ts';
 import { rgbOf } from '../support/colours.ts';
@@ -24,7 +24,8 @@ import {
   type DiagramFrames,
   type DiagramPath,
 } from './support/diagram_frames.ts';
-import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
+import { bodyDiagram, expect, forceDraws, openApp, test } from './support/fixtures.ts';
+import { CAN_PAINT } from '../support/worker_reports.ts';
 
 /** The page's window with this file's instrumentation, added by the init scripts below. */
 type Instrumented = Window & {
@@ -33,6 +34,23 @@ type Instrumented = Window & {
 
 /** The frames of both threads' clocks come this far apart. */
 const FRAME_MS = 16;
+
+/** The whole frames from the pulse's first one to the first at or after `ms` into the pulse. */
+const framesTo = (ms: number) => Math.ceil(ms / FRAME_MS);
+
+/**
+ * The mark fill's alpha `frames` frames after the pulse's first, worked out from the design's pulse: the
+ * value runs linearly from its low to its high in a half period and back, and the fill takes that share of
+ * its opacity. A turn between two frames is never shown at its peak.
+ */
+function alphaAfter(frames: number): number {
+  const phase = (frames * FRAME_MS) % (2 * PULSE_HALF_PERIOD_MS);
+  const way = phase <= PULSE_HALF_PERIOD_MS ? phase / PULSE_HALF_PERIOD_MS : 2 - phase / PULSE_HALF_PERIOD_MS;
+  return Math.round(255 * MARK_FILL_OPACITY * (PULSE_LOW + (PULSE_HIGH - PULSE_LOW) * way));
+}
+
+/** Runs `count` frames of the thread that paints the diagram. */
+const runFrames = (frames: DiagramFrames, count: number) => frames.runFor(count * FRAME_MS);
 
 /** Cards with the locations the tests need. */
 const HEAD = { location: InjuryLocation.head };
@@ -51,6 +69,8 @@ const PATHS: readonly DiagramPath[] = ['worker', 'main thread'];
 const LEFT_ARM_MARK_ONLY = [37, 141.25] as const;
 const RIGHT_ARM_MARK_ONLY = [103, 141.25] as const;
 const LEFT_DISC_ONLY = [38, 25] as const;
+/** The middle of the upper torso, clear of every mark but its own: the figure alone on other cards. */
+const BODY_ONLY = [70, 78] as const;
 const RIGHT_DISC_ONLY = [102, 25] as const;
 
 type Rgba = [number, number, number, number];
@@ -77,9 +97,9 @@ interface Layout {
  * painted in a worker is copied from the last frame the worker sent the page.
  */
 async function installDiagramReader(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+  await page.addInitScript((selector) => {
     (window as unknown as Instrumented).readDiagram = () => {
-      const canvas = document.querySelector('.body-diagram canvas') as HTMLCanvasElement;
+      const canvas = document.querySelector(selector) as HTMLCanvasElement;
       const copy = document.createElement('canvas');
       [copy.width, copy.height] = [canvas.width, canvas.height];
       const ctx = copy.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
@@ -90,7 +110,7 @@ async function installDiagramReader(page: Page): Promise<void> {
         pixels: ctx.getImageData(0, 0, copy.width, copy.height),
       };
     };
-  });
+  }, DIAGRAM_CANVAS);
 }
 
 /**
@@ -189,23 +209,26 @@ async function expectAlpha(page: Page, point: readonly [number, number], alpha: 
 
 for (const path of PATHS) {
   test.describe(`body diagram painted ${path === 'worker' ? 'in a worker' : 'on the page'}`, () => {
-    test('pulses the mark fill from alpha 125 on the first frame to 179 on the turn at 2 s, back to 125 at 4 s', async ({
+    test('pulses the mark fill from its low on the first frame up to the turn and back down at the full period', async ({
       page,
     }) => {
       const frames = await drawWithFrames(page, path, [LEFT_ARM]);
       await expect(page.getByRole('img', { name: 'Body diagram: left arm marked' })).toBeVisible();
-      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 125);
-      expectColour(await pixelAt(page, LEFT_ARM_MARK_ONLY), RED, 125);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, alphaAfter(0));
+      expectColour(await pixelAt(page, LEFT_ARM_MARK_ONLY), RED, alphaAfter(0));
       // The mark is on the left of the picture only.
       expect(await alphaAt(page, RIGHT_ARM_MARK_ONLY)).toBe(0);
 
-      // Frames come every 16 ms from the first one; a way of the pulse is a whole number of them.
-      await frames.runFor(FRAME_MS + PULSE_HALF_PERIOD_MS);
-      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 179);
-      await frames.runFor(FRAME_MS);
-      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 178);
-      await frames.runFor(PULSE_HALF_PERIOD_MS - FRAME_MS);
-      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 125);
+      // The first frame 16 ms after the draw, then the frame at (or just past) the turn, the one after, and the
+      // one at (or just past) the end of the full period.
+      const turn = framesTo(PULSE_HALF_PERIOD_MS);
+      await runFrames(frames, 1 + turn);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, alphaAfter(turn));
+      await runFrames(frames, 1);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, alphaAfter(turn + 1));
+      const period = framesTo(2 * PULSE_HALF_PERIOD_MS);
+      await runFrames(frames, period - turn - 1);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, alphaAfter(period));
     });
 
     test('marks both sides of the head in amber on a special card, and nothing in red', async ({ page }) => {
@@ -226,19 +249,23 @@ for (const path of PATHS) {
 
     test('a second draw moves the mark at the running phase instead of restarting the pulse', async ({ page }) => {
       const frames = await drawWithFrames(page, path, [LEFT_ARM, RIGHT_ARM]);
-      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 125);
-      await frames.runFor(16 + 992);
-      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 152); // 0.992 s into the pulse
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, alphaAfter(0));
+      // Half way up: the second card comes in the frame after this one.
+      const drawnAt = framesTo(PULSE_HALF_PERIOD_MS / 2);
+      await runFrames(frames, 1 + drawnAt);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, alphaAfter(drawnAt));
 
       await draw(page);
       await expect(page.getByRole('img', { name: 'Body diagram: right arm marked' })).toBeVisible();
       await frames.toldOf('rightArm');
-      await frames.runFor(16);
-      await expectAlpha(page, RIGHT_ARM_MARK_ONLY, 152); // 1.008 s into the pulse: 0.8512
+      await runFrames(frames, 1);
+      await expectAlpha(page, RIGHT_ARM_MARK_ONLY, alphaAfter(drawnAt + 1));
       await expectAlpha(page, LEFT_ARM_MARK_ONLY, 0);
-      // 2 s after the first card's first frame: the turn of the pulse, where a restarted one would be at 1 s.
-      await frames.runFor(992);
-      await expectAlpha(page, RIGHT_ARM_MARK_ONLY, 179);
+      // At the turn of the first card's pulse; a pulse restarted with the second card would be lower.
+      const turn = framesTo(PULSE_HALF_PERIOD_MS);
+      expect(alphaAfter(turn - drawnAt - 1)).toBeLessThan(alphaAfter(turn));
+      await runFrames(frames, turn - drawnAt - 1);
+      await expectAlpha(page, RIGHT_ARM_MARK_ONLY, alphaAfter(turn));
     });
 
     // 412 is the phone: its diagram column is under 140 wide. At 600 the column has room for 140 x 280.
@@ -265,7 +292,7 @@ for (const path of PATHS) {
 
         // One backing-store pixel to one device pixel, each edge on a device pixel of the viewport (to within
         // the 1/64 CSS pixel that layout positions are kept in).
-        const onScreen = await page.locator('.body-diagram canvas').evaluate((element) => {
+        const onScreen = await page.locator(DIAGRAM_CANVAS).evaluate((element) => {
           const rect = element.getBoundingClientRect();
           return [rect.left, rect.top, rect.width, rect.height].map((length) => length * devicePixelRatio);
         });
@@ -297,38 +324,40 @@ for (const path of PATHS) {
     }) => {
       await page.emulateMedia({ reducedMotion: 'reduce' });
       const frames = await drawWithFrames(page, path, [LEFT_ARM, RIGHT_ARM]);
-      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 125);
-      await frames.runFor(96);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, alphaAfter(0));
+      await runFrames(frames, 6);
       const before = await frames.requests();
-      await frames.runFor(2000);
+      await runFrames(frames, framesTo(PULSE_HALF_PERIOD_MS));
       expect(await frames.requests()).toBe(before);
-      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 125);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, alphaAfter(0));
 
       // Regression: with no ticks coming, a new card must still move the mark.
       await draw(page);
-      await expectAlpha(page, RIGHT_ARM_MARK_ONLY, 125);
+      await expectAlpha(page, RIGHT_ARM_MARK_ONLY, alphaAfter(0));
       await expectAlpha(page, LEFT_ARM_MARK_ONLY, 0);
 
-      // Allowed again, the pulse goes on from the held phase, here its start: 0.8 s in, the value is 0.82.
+      // Allowed again, the pulse goes on from the held phase, here its start.
       const stillRequests = await frames.requests();
       await page.emulateMedia({ reducedMotion: 'no-preference' });
       // The browser tells the page of the change at its next rendering update, in real time.
       await expect.poll(() => frames.requests()).toBe(stillRequests + 1);
-      await frames.runFor(16 + 800);
-      expect(await frames.requests()).toBeGreaterThan(stillRequests + 45);
-      await expectAlpha(page, RIGHT_ARM_MARK_ONLY, 146);
+      const moved = framesTo((PULSE_HALF_PERIOD_MS * 2) / 5);
+      await runFrames(frames, 1 + moved);
+      expect(await frames.requests()).toBeGreaterThanOrEqual(stillRequests + 1 + moved);
+      await expectAlpha(page, RIGHT_ARM_MARK_ONLY, alphaAfter(moved));
     });
 
     test('reduced motion switched on mid-pulse keeps the last frame', async ({ page }) => {
       const frames = await drawWithFrames(page, path, [LEFT_ARM]);
-      await frames.runFor(16 + 1000);
-      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 152); // 1 s into the pulse: 0.85
+      const held = framesTo(PULSE_HALF_PERIOD_MS / 2);
+      await runFrames(frames, 1 + held);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, alphaAfter(held));
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await expect.poll(() => frames.isTicking()).toBe(false);
       const requests = await frames.requests();
-      await frames.runFor(2000);
+      await runFrames(frames, framesTo(PULSE_HALF_PERIOD_MS));
       expect(await frames.requests()).toBe(requests);
-      expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(152);
+      expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(alphaAfter(held));
     });
 
     test('while the page is hidden asks for no frames and holds the phase; shown again, goes on from there', async ({
@@ -341,22 +370,25 @@ for (const path of PATHS) {
           document.dispatchEvent(new Event('visibilitychange'));
         }, hidden);
       const frames = await drawWithFrames(page, path, [LEFT_ARM]);
-      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 125);
-      await frames.runFor(16 + 1200);
-      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 157); // 1.2 s into the pulse: 0.88
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, alphaAfter(0));
+      const held = framesTo((PULSE_HALF_PERIOD_MS * 3) / 5);
+      await runFrames(frames, 1 + held);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, alphaAfter(held));
 
       await setHidden(true);
       await expect.poll(() => frames.isTicking()).toBe(false);
       const hidden = await frames.requests();
-      await frames.runFor(3000);
+      await runFrames(frames, framesTo(PULSE_HALF_PERIOD_MS));
       expect(await frames.requests()).toBe(hidden);
 
+      // Shown again, its first frame holds the phase, and the pulse goes on from there to the turn.
       await setHidden(false);
       await expect.poll(() => frames.isTicking()).toBe(true);
-      await frames.runFor(16);
-      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 157);
-      await frames.runFor(800);
-      await expectAlpha(page, LEFT_ARM_MARK_ONLY, 179);
+      await runFrames(frames, 1);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, alphaAfter(held));
+      const turn = framesTo(PULSE_HALF_PERIOD_MS);
+      await runFrames(frames, turn - held);
+      await expectAlpha(page, LEFT_ARM_MARK_ONLY, alphaAfter(turn));
     });
   });
 }
@@ -427,114 +459,150 @@ test('on screen the worker\'s frames are the page\'s to the pixel, at several ph
   await Promise.all([onPageContext.close(), inWorkerContext.close()]);
 });
 
-/** What one frame on screen shows: whose texts, and which mark. */
-interface ScreenFrame {
-  time: number;
-  header: 'red' | 'amber' | 'none';
-  armMarked: boolean;
-  discsMarked: boolean;
-}
-
-/** Where the header, the middle of the left arm's mark and the inside of the left disc are on screen, in CSS pixels. */
-interface ScreenPoints {
-  header: number[];
-  arm: number[];
-  disc: number[];
-}
-
-function classify(data: Buffer, points: ScreenPoints, viewportWidth: number): Omit<ScreenFrame, 'time'> {
-  const png = readPng(data);
-  const k = png.width / viewportWidth;
-  const colour = ([x, y]: number[]) => png.pixel(Math.floor((x as number) * k), Math.floor((y as number) * k));
-  const [headerRed, headerGreen] = colour(points.header);
-  const [armRed, armGreen] = colour(points.arm);
-  const [discRed, discGreen, discBlue] = colour(points.disc);
-  const header = headerRed < 200 ? 'none' : headerGreen < 120 ? 'red' : headerGreen > 130 ? 'amber' : 'none';
-  return { header, armMarked: armRed - armGreen > 40, discsMarked: discRed > 100 && discGreen > 80 && discBlue < 60 };
-}
-
-/** The frames the screen has shown so far, and at the end, as the recording of `recordScreen` gives them. */
-interface ScreenRecording {
-  /** Waits until a frame shown so far is `shown`. */
-  until(what: string, shown: (frame: ScreenFrame) => boolean): Promise<void>;
-  /** Stops the recording; every frame it holds, read at the card's places as they are now. */
-  stop(): Promise<ScreenFrame[]>;
-}
+/** What the page's window holds from `watchCardOrder`. */
+type OrderWatched = Window & {
+  /** For each card the page sent its painting worker, the card's texts on the page at that moment. */
+  textsWhenSent: string[];
+  /** Hands the app the worker's held reports, and stops holding them. */
+  releasePainted(): void;
+  /** Holds the worker's reports that a card is painted from now on. */
+  holdPainted(): void;
+  /** The card's texts as the page has them now: its header and its info column. */
+  cardTexts(): string;
+};
 
 /**
- * Records the frames the screen shows, through Chromium's screencast (one image per frame drawn; under load
- * some are left out, so a gap between frames may be more than one display frame).
+ * Before the app starts: notes the card's texts on the page each time the page sends its painting worker a
+ * card, and holds the worker's word that a card is painted (from the start) until `releasePainted()`.
  */
-async function recordScreen(page: Page): Promise<ScreenRecording> {
-  const session = await page.context().newCDPSession(page);
-  const images: { time: number; data: Buffer; read?: { key: string; frame: ScreenFrame } }[] = [];
-  session.on('Page.screencastFrame', (frame) => {
-    images.push({ time: frame.metadata.timestamp ?? 0, data: Buffer.from(frame.data, 'base64') });
-    void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
+async function watchCardOrder(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const watched = window as unknown as OrderWatched;
+    watched.cardTexts = () =>
+      ['.medical-card__header', '.medical-card__info'].map((selector) => document.querySelector(selector)?.textContent).join(' | ');
+    const held: { worker: Worker; data: unknown }[] = [];
+    let holding = true;
+    watched.textsWhenSent = [];
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        // Listening before the app does, so that the app never hears a held word.
+        this.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+          if (!holding || event.data.type !== 'painted') return;
+          event.stopImmediatePropagation();
+          held.push({ worker: this, data: event.data });
+        });
+      }
+
+      override postMessage(message: unknown, transfer?: unknown): void {
+        const type = (message as { type?: string }).type;
+        if (type === 'start' || type === 'card') watched.textsWhenSent.push(watched.cardTexts());
+        super.postMessage(message, transfer as Transferable[]);
+      }
+    };
+    watched.holdPainted = () => (holding = true);
+    watched.releasePainted = () => {
+      holding = false;
+      for (const { worker, data } of held.splice(0)) worker.dispatchEvent(new MessageEvent('message', { data }));
+    };
   });
-  await session.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
-  const viewportWidth = page.viewportSize()?.width ?? 412;
-  /** Every frame so far, in order, read at the card's places as they are now (each image is read once per place). */
-  const frames = async (): Promise<ScreenFrame[]> => {
-    const points = await page.evaluate((): ScreenPoints | null => {
-      const header = document.querySelector('.medical-card__header')?.getBoundingClientRect();
-      const box = document.querySelector('.body-diagram')?.getBoundingClientRect();
-      if (header === undefined || box === undefined) return null;
-      const side = Math.min(box.width, box.height / 2);
-      const at = ([x, y]: [number, number]) => [box.left + (box.width - side) / 2 + (x * side) / 140, box.top + (box.height - 2 * side) / 2 + (y * side) / 140];
-      return { header: [header.left + 10, header.top + 10], arm: at([37, 100]), disc: at([36, 25]) };
-    });
-    if (points === null) return [];
-    const key = JSON.stringify(points);
-    return [...images]
-      .sort((a, b) => a.time - b.time)
-      .map((image) => {
-        if (image.read?.key !== key) image.read = { key, frame: { time: image.time, ...classify(image.data, points, viewportWidth) } };
-        return image.read.frame;
-      });
-  };
-  return {
-    async until(what, shown) {
-      await expect.poll(async () => (await frames()).some(shown), what).toBe(true);
-    },
-    async stop() {
-      await session.send('Page.stopScreencast');
-      return frames();
-    },
-  };
 }
 
-for (const path of PATHS) {
-  test(`painted ${path === 'worker' ? 'in a worker' : 'on the page'}, a new card's mark reaches the screen after its texts, never ahead`, async ({
+/** Where each of the diagram's canvases stands: shown (the one image), beneath it, or hidden. */
+function canvasStates(page: Page): Promise<string[]> {
+  return page.locator('.body-diagram canvas').evaluateAll((canvases) =>
+    canvases.map((canvas) => {
+      const style = getComputedStyle(canvas);
+      if (!canvas.hasAttribute('aria-hidden')) return style.opacity === '1' ? 'shown' : 'shown but transparent';
+      return style.opacity === '0' ? 'hidden' : 'beneath';
+    }),
+  );
+}
+
+test.describe('a new card while one is shown, painted in a worker', () => {
+  test('is sent at once with its texts on the page, and shown only once the worker has painted it: at once, the old canvas beneath for one frame', async ({
     page,
   }) => {
+    await installDiagramReader(page);
     await forceDraws(page, [LEFT_ARM, SPECIAL].map(deckPosition));
-    if (path === 'main thread') await withoutWorkerPainting(page);
-    else await watchPaintingWorker(page);
+    await watchCardOrder(page);
+    await pausePageClock(page);
+    await watchPaintingWorker(page);
     await openApp(page);
-    if (path === 'worker') await paintingWorker(page);
-    // A slow phone: where the page takes long to render a card, a worker told at once would paint its mark first.
-    const session = await page.context().newCDPSession(page);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const screen = await recordScreen(page);
-    await draw(page);
-    await screen.until("the first card's texts and mark on screen", (frame) => frame.header === 'red' && frame.armMarked);
-    await draw(page);
-    await screen.until("the second card's texts and mark on screen", (frame) => frame.header === 'amber' && frame.discsMarked && !frame.armMarked);
-    const frames = await screen.stop();
-    expect(await diagramPath(page)).toBe(path);
+    // The worker starts once the page has loaded, on a timer of the paused clock.
+    await page.waitForLoadState('load');
+    await page.clock.runFor(FRAME_MS);
+    await paintingWorker(page);
+    const frames = pageFrames(page);
+    const sentTexts = () => page.evaluate(() => (window as unknown as OrderWatched).textsWhenSent);
+    const texts = () => page.evaluate(() => (window as unknown as OrderWatched).cardTexts());
+    const release = () => page.evaluate(() => (window as unknown as OrderWatched).releasePainted());
 
-    // The first card, then the second: each mark comes (how many frames after its texts, under load, is the
-    // bench's to measure), and no frame shows the second card's discs under the first card's texts.
-    const first = frames.findIndex((frame) => frame.header === 'red');
-    expect(first, 'a frame shows the first card').toBeGreaterThanOrEqual(0);
-    expect(frames.slice(first).some((frame) => frame.armMarked), 'the first card\'s mark on screen').toBe(true);
-    const second = frames.findIndex((frame) => frame.header === 'amber');
-    expect(second, 'a frame shows the second card').toBeGreaterThan(first);
-    expect(frames.slice(0, second).some((frame) => frame.discsMarked), 'the mark ahead of its texts').toBe(false);
-    expect(frames.slice(second).some((frame) => frame.discsMarked && !frame.armMarked), 'the second card\'s mark on screen').toBe(true);
+    // The first card, its worker's word held back: the texts show, and the box shows the figure, no mark.
+    await draw(page);
+    await expect(bodyDiagram(page)).toHaveAccessibleName('Body diagram: left arm marked');
+    expect(await sentTexts()).toEqual([await texts()]);
+    expect(await canvasStates(page)).toEqual(['shown', 'hidden']);
+    await expect.poll(async () => (await pixelAt(page, BODY_ONLY))[3], 'the figure in the box').toBe(255);
+    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(0);
+    await runFrames(frames, 3);
+    expect(await canvasStates(page), 'nothing shown before the worker has painted').toEqual(['shown', 'hidden']);
+
+    // Its word comes: the painted canvas is shown at once, with no frame waited for, and the figure's
+    // canvas stays beneath it for the frame of the swap.
+    await release();
+    await expect.poll(() => canvasStates(page)).toEqual(['beneath', 'shown']);
+    await expect.poll(() => alphaAt(page, LEFT_ARM_MARK_ONLY)).toBeGreaterThan(0);
+    await expect(page.getByRole('img')).toHaveCount(1);
+    await runFrames(frames, 1);
+    expect(await canvasStates(page)).toEqual(['beneath', 'shown']);
+    await runFrames(frames, 1);
+    expect(await canvasStates(page)).toEqual(['hidden', 'shown']);
+
+    // The second card: sent with its own texts already on the page, and while its word is held, the first
+    // card's canvas stays the one shown, however many frames pass.
+    await page.evaluate(() => (window as unknown as OrderWatched).holdPainted());
+    const first = await texts();
+    await draw(page);
+    await expect(bodyDiagram(page)).toHaveAccessibleName('Body diagram: both sides of the head marked');
+    const second = await texts();
+    expect(second).not.toBe(first);
+    expect(await sentTexts()).toEqual([first, second]);
+    await runFrames(frames, 3);
+    expect(await canvasStates(page), 'the mark ahead of its texts').toEqual(['hidden', 'shown']);
+    expect(await alphaAt(page, LEFT_DISC_ONLY)).toBe(0);
+    await release();
+    await expect.poll(() => canvasStates(page)).toEqual(['shown', 'beneath']);
+    await expect.poll(() => alphaAt(page, LEFT_DISC_ONLY)).toBeGreaterThan(0);
+    expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(0);
+    await expect(page.getByRole('img')).toHaveCount(1);
+    await runFrames(frames, 2);
+    expect(await canvasStates(page)).toEqual(['shown', 'hidden']);
   });
-}
+});
+
+test('on the page, a new card\'s mark is painted by the first frame after its texts are on the page', async ({ page }) => {
+  await installDiagramReader(page);
+  await forceDraws(page, [LEFT_ARM, SPECIAL].map(deckPosition));
+  await pausePageClock(page);
+  await countPageFrameRequests(page);
+  await withoutWorkerPainting(page);
+  await openApp(page);
+  const frames = pageFrames(page);
+  await draw(page);
+  await expect.poll(() => diagramPath(page)).toBe('main thread');
+  await firstFramePainted(page);
+  await runFrames(frames, 1);
+  await draw(page);
+  await expect(bodyDiagram(page)).toHaveAccessibleName('Body diagram: both sides of the head marked');
+  // The texts are on the page and no frame has run since: the canvas still holds the first card's frame.
+  expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(alphaAfter(0));
+  expect(await alphaAt(page, LEFT_DISC_ONLY)).toBe(0);
+  await runFrames(frames, 1);
+  expect(await alphaAt(page, LEFT_DISC_ONLY)).toBe(alphaAfter(1));
+  expect(await alphaAt(page, LEFT_ARM_MARK_ONLY)).toBe(0);
+});
 
 /** A page that shows, moves and removes one diagram, built from the sources for this file's tests. */
 const harnessTest = test.extend<object, { harnessUrl: string }>({
@@ -650,11 +718,12 @@ for (const path of PATHS) {
 }
 
 /**
- * Keeps from the app the painting worker's word that its first frame is painted, until `releaseShown()` in the
- * page: the page's canvas then stays, as it does until that word comes.
+ * Before the app starts: keeps from the app its painting worker's word that it can paint, until
+ * `releaseWorkerReady()` in the page. (Holding the worker's script at the network would not do: once the
+ * app's service worker has taken the page, it serves that script from its cache.)
  */
-async function holdWorkerShown(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+async function holdWorkerReady(page: Page): Promise<void> {
+  await page.addInitScript((canPaint: string) => {
     const held: { worker: Worker; data: unknown }[] = [];
     let holding = true;
     const PageWorker = window.Worker;
@@ -663,19 +732,19 @@ async function holdWorkerShown(page: Page): Promise<void> {
         super(url, options);
         // Listening before the app does, so that the app never hears a held word.
         this.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
-          if (!holding || event.data.type !== 'shown') return;
+          if (!holding || event.data.type !== canPaint) return;
           event.stopImmediatePropagation();
           held.push({ worker: this, data: event.data });
         });
       }
     };
     Object.assign(window, {
-      releaseShown() {
+      releaseWorkerReady() {
         holding = false;
         for (const { worker, data } of held.splice(0)) worker.dispatchEvent(new MessageEvent('message', { data }));
       },
     });
-  });
+  }, CAN_PAINT);
 }
 
 test('a card drawn before the painting worker is ready paints on the page until the worker is, then in it, the pulse going on', async ({
@@ -683,13 +752,8 @@ test('a card drawn before the painting worker is ready paints on the page until 
 }) => {
   await installDiagramReader(page);
   await forceDraws(page, [deckPosition(LEFT_ARM)]);
-  await holdWorkerShown(page);
-  let releaseWorker: () => void = () => undefined;
-  const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
-  await page.route(/body_canvas_worker[^/]*\.js$/, async (route) => {
-    await workerHeld;
-    await route.continue();
-  });
+  await watchCardOrder(page);
+  await holdWorkerReady(page);
   await pausePageClock(page);
   await countPageFrameRequests(page);
   await openApp(page);
@@ -702,19 +766,21 @@ test('a card drawn before the painting worker is ready paints on the page until 
   const onPage = await alphaAt(page, LEFT_ARM_MARK_ONLY);
   expect(onPage, 'the pulse has moved on from its first frame').toBeGreaterThan(125);
 
-  releaseWorker();
+  await page.evaluate(() => (window as unknown as { releaseWorkerReady(): void }).releaseWorkerReady());
   await expect.poll(() => diagramPath(page)).toBe('worker');
-  // Until the worker has painted, the page's canvas stays beneath its own, hidden from assistive technology:
-  // one image, not two of the same name.
-  await expect(page.locator('.body-diagram canvas')).toHaveCount(2);
+  // Until the worker has painted, the page's canvas stays above the worker's two, hidden from assistive
+  // technology: one image, not two of the same name.
+  await expect(page.locator('.body-diagram canvas')).toHaveCount(3);
   await expect(page.getByRole('img')).toHaveCount(1);
   await expect(page.getByRole('img', { name: 'Body diagram: left arm marked' })).toBeVisible();
-  await page.evaluate(() => (window as unknown as { releaseShown(): void }).releaseShown());
-  await expect(page.locator('.body-diagram canvas')).toHaveCount(1);
+  await page.evaluate(() => (window as unknown as OrderWatched).releasePainted());
+  await expect(page.locator('.body-diagram canvas')).toHaveCount(2);
   // The worker goes on from the page's phase, on its own clock: a pulse started again would show 125 first.
   const inWorker = await alphaAt(page, LEFT_ARM_MARK_ONLY);
   expect(inWorker).toBeGreaterThanOrEqual(onPage);
   await expect(page.getByRole('img', { name: 'Body diagram: left arm marked' })).toBeVisible();
+  // Two frames for the swap to the worker's painted canvas, which hides the other one in the second.
+  await runFrames(frames, 2);
   const requests = await frames.requests();
   await frames.runFor(500);
   expect(await frames.requests(), 'the page asks for no more frames').toBe(requests);

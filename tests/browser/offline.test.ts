@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { DEFAULT_MANIFEST_URL } from '../../buildtime/settings.ts';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
+import { DIAGRAM_CANVAS } from '../../support/diagram_path.ts';
 import { deckPosition } from '../support/cards.ts';
 import { NEWER_BUILD, VERSION_LINE } from '../support/app_version.ts';
 import { diagramPath, pausePageClock } from './support/diagram_frames.ts';
@@ -37,13 +38,13 @@ async function waitForOfflineCache(page: Page): Promise<void> {
 
 /** The diagram's pixels, read from a copy so that the app's own canvas is never read back. */
 function diagramImage(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector('.body-diagram canvas') as HTMLCanvasElement;
+  return page.evaluate((selector) => {
+    const canvas = document.querySelector(selector) as HTMLCanvasElement;
     const copy = document.createElement('canvas');
     [copy.width, copy.height] = [canvas.width, canvas.height];
     copy.getContext('2d')?.drawImage(canvas, 0, 0);
     return copy.toDataURL();
-  });
+  }, DIAGRAM_CANVAS);
 }
 
 test.describe('offline web app', () => {
@@ -70,9 +71,10 @@ test.describe('offline web app', () => {
     await drawButton(page).tap();
     await expect(page.getByText('ZUQ Ready')).toHaveCount(0);
     await expect(page.getByRole('img', { name: 'Body diagram: head marked' })).toBeVisible();
-    // A card drawn before the worker is ready moves to it once it is; the page's canvas goes once the worker has painted.
+    // A card drawn before the worker is ready moves to it once it is; the page's canvas goes once the worker has
+    // painted, leaving the worker's two.
     await expect.poll(() => diagramPath(page), 'painted in the worker, loaded offline').toBe('worker');
-    await expect(page.locator('.body-diagram canvas')).toHaveCount(1);
+    await expect(page.locator('.body-diagram canvas')).toHaveCount(2);
     const early = await diagramImage(page);
     // The worker keeps its own time, which the page's clock does not reach.
     await expect.poll(() => diagramImage(page), 'the mark pulses').not.toBe(early);

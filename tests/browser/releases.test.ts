@@ -3,7 +3,7 @@ import type { LaunchOptions } from '@playwright/test';
 import { NEWER_BUILD } from '../support/app_version.ts';
 import { buildReleases, SiteFolder, type Release, type Releases } from '../support/releases.ts';
 import { startDeployServer, type DeployServer } from './support/deploy_server.ts';
-import { expect, test } from './support/fixtures.ts';
+import { bodyDiagram, expect, test } from './support/fixtures.ts';
 import { drawOnce, newPlayer, settleWorker, takenOver, updateUnderPage, type Player } from './support/players.ts';
 import { describeReleaseScenarios, loopbackHost } from './support/release_scenarios.ts';
 
@@ -72,7 +72,7 @@ test.describe('a new release reaching players', () => {
         await site.keepOnly(next);
         await updateUnderPage(page);
         await drawOnce(page);
-        await expect(page.locator('.body-diagram canvas')).toBeVisible();
+        await expect(bodyDiagram(page)).toBeVisible();
       });
       expect(shown).toBe(v(current));
       expect(await someone.start()).toBe(v(next));

@@ -1,4 +1,4 @@
-import type { PainterReport } from '../../src/widgets/body_canvas_worker.ts';
+import type { PainterReport } from '../../src/widgets/body_diagram/protocol.ts';
 
 /** Name of the page global where watchWorkerReports keeps what the page's workers first said. */
 export const WORKER_REPORTS = '__testWorkerReports';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as design from '../../src/design.ts';
-import { alphaByte, markAlpha, withAlpha } from '../../src/widgets/body_painter.ts';
+import { alphaByte, markAlpha, withAlpha } from '../../src/widgets/body_diagram/body_painter.ts';
 
 // The one place that writes the design's values out: every other test takes them from src/design.ts.
 describe('the design constants', () => {

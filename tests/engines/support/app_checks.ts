@@ -185,18 +185,20 @@ async function diagramPixels(page: EnginePage, during: string, times: ShotTimes 
 }
 
 /** Whether the figure and the card's mark are on screen, with the counts for a failure message. */
-function painted(pixels: Pixels, card: MedicalCardModel) {
+function painted(pixels: Pixels, card: MedicalCardModel, without?: MedicalCardModel) {
   const outline = countColour(pixels, BODY_OUTLINE, 12);
   const mark = countColour(pixels, markColour(card), 16);
-  return { ok: outline >= ENOUGH_PIXELS && mark >= ENOUGH_PIXELS, outline, mark };
+  const other = without === undefined ? 0 : countColour(pixels, markColour(without), 16);
+  return { ok: outline >= ENOUGH_PIXELS && mark >= ENOUGH_PIXELS && other === 0, outline, mark, other };
 }
 
 /**
- * Waits until the diagram shows the figure with the card's mark, and returns that frame. Stalled snapshots
- * do not count against the wait; a failure tells the slowest screenshot too.
+ * Waits until the diagram shows the figure with the card's mark (and none of the mark of `without`, a card
+ * of the other mark colour), and returns that frame. Stalled snapshots do not count against the wait; a
+ * failure tells the slowest screenshot too.
  */
-export async function paintedDiagram(page: EnginePage, card: MedicalCardModel): Promise<Pixels> {
-  let last = { outline: 0, mark: 0 };
+export async function paintedDiagram(page: EnginePage, card: MedicalCardModel, without?: MedicalCardModel): Promise<Pixels> {
+  let last = { outline: 0, mark: 0, other: 0 };
   const times = shotTimes();
   let shots = 0;
   try {
@@ -206,14 +208,14 @@ export async function paintedDiagram(page: EnginePage, card: MedicalCardModel): 
         shots += 1;
         const during = shots === 1 ? 'the first screenshot after the draw' : 'waiting for the diagram';
         const pixels = await diagramPixels(page, during, times);
-        const check = painted(pixels, card);
+        const check = painted(pixels, card, without);
         last = check;
         return check.ok ? pixels : undefined;
       },
       { excludedMs: () => times.stalledMs },
     );
   } catch (error) {
-    const counts = `outline pixels ${last.outline}, mark pixels ${last.mark}, ${ENOUGH_PIXELS} needed each`;
+    const counts = `outline pixels ${last.outline}, mark pixels ${last.mark}, ${ENOUGH_PIXELS} needed each; the other mark's pixels ${last.other}`;
     throw new Error(`${(error as Error).message}; ${counts}; slowest screenshot ${times.slowestMs} ms`, { cause: error });
   }
 }

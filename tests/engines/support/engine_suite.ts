@@ -127,6 +127,19 @@ export function engineSuite(engine: Engine): void {
           await expectDrawnAndPulsing(app(), shippedCard());
         });
 
+        it("shows each new card's frame in the worker's other canvas once painted there, and the last card's no more", async () => {
+          // Each canvas is shown again after it was hidden: the amber card in one, the red one in the other.
+          const { page } = app();
+          for (const [card, last] of [
+            [FALLBACK_CARD, SHIPPED_CARD],
+            [SHIPPED_CARD, FALLBACK_CARD],
+          ] as const) {
+            await page.evaluate(queueDraws, [deckPosition(card)]);
+            expectCardShown(await drawCard(page), card);
+            await paintedDiagram(page, card, last);
+          }
+        });
+
         it("paints the card's header and footer gradients from corner to corner", async () => {
           expect(await bandsOffDiagonal(app().page)).toEqual([]);
         });

@@ -3,6 +3,9 @@ import { Fragment, options, render, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
 import { BodyDiagram } from '../../../src/widgets/body_diagram.tsx';
+import { browserEnvironment } from '../../../src/widgets/body_diagram/environment.ts';
+import { BodyDiagramHost } from '../../../src/widgets/body_diagram/host.ts';
+import { BodyDiagramHostProvider } from '../../../src/widgets/body_diagram/host_context.ts';
 import { fakeFrameClock } from '../../../support/frame_clock.ts';
 
 let clock = fakeFrameClock();
@@ -18,6 +21,17 @@ async function runFrames(count: number) {
 }
 
 let root: HTMLElement;
+let host: BodyDiagramHost;
+
+/** Shows a diagram for `location` in the test's root, under the test's host (happy-dom paints on the page). */
+function show(location: InjuryLocation) {
+  render(
+    <BodyDiagramHostProvider host={host}>
+      <BodyDiagram location={location} />
+    </BodyDiagramHostProvider>,
+    root,
+  );
+}
 
 /** A 2D context that takes every call and draws nothing: happy-dom has no canvas of its own. */
 function silentContext(): CanvasRenderingContext2D {
@@ -31,17 +45,19 @@ beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => clock.requestFrame(callback));
   vi.stubGlobal('cancelAnimationFrame', (handle: number) => clock.cancelFrame(handle));
   options.diffed = (vnode: VNode) => {
-    // render() wraps its tree in a Fragment; only real components count.
-    if (typeof vnode.type === 'function' && vnode.type !== Fragment) renders += 1;
+    // render() wraps its tree in a Fragment, and the test's in the host's provider; only real components count.
+    if (typeof vnode.type === 'function' && vnode.type !== Fragment && (vnode.type as unknown) !== BodyDiagramHostProvider) renders += 1;
     previousDiffed?.(vnode);
   };
   root = document.createElement('div');
   document.body.append(root);
+  host = new BodyDiagramHost(browserEnvironment);
+  host.prepare();
 });
 
 describe('BodyDiagram without a 2D canvas', () => {
   it('stays an empty box with its text alternative, and asks for no frames', async () => {
-    render(<BodyDiagram location={InjuryLocation.leftArm} />, root);
+    show(InjuryLocation.leftArm);
     const canvas = root.querySelector('canvas');
     expect(canvas?.getContext('2d')).toBeNull();
     expect(canvas?.getAttribute('aria-label')).toBe('Body diagram: left arm marked');
@@ -72,7 +88,7 @@ describe('BodyDiagram painted on the page', () => {
 
   /** Shows a diagram and waits for its painting code, which loads apart, to ask for its first frame. */
   async function mount(location: InjuryLocation) {
-    render(<BodyDiagram location={location} />, root);
+    show(location);
     await vi.waitFor(() => expect(clock.pending).toBe(1));
   }
 
@@ -93,7 +109,7 @@ describe('BodyDiagram painted on the page', () => {
     renders = 0;
     const requests = clock.requests;
 
-    render(<BodyDiagram location={InjuryLocation.special} />, root);
+    show(InjuryLocation.special);
     expect(renders).toBe(1);
     expect(root.querySelector('canvas')).toBe(canvas);
     expect(canvas?.getAttribute('aria-label')).toBe('Body diagram: both sides of the head marked');

@@ -1,14 +1,18 @@
 import { render } from 'preact';
+import { DIAGRAM_CANVAS } from '../../../../support/diagram_path.ts';
 import { InjuryLocation, type InjuryLocationName } from '../../../../src/models/medical_card_model.ts';
-import { backAndForth, mapAnimation } from '../../../../src/widgets/animation_controller.ts';
+import { backAndForth, mapAnimation } from '../../../../src/widgets/body_diagram/animation_controller.ts';
 import { PULSE_HALF_PERIOD_MS, PULSE_HIGH, PULSE_LOW } from '../../../../src/design.ts';
-import { prepareBodyPainting } from '../../../../src/widgets/body_canvas_host.ts';
-import { BLEED } from '../../../../src/widgets/body_layout.ts';
+import { browserEnvironment } from '../../../../src/widgets/body_diagram/environment.ts';
+import { BodyDiagramHost } from '../../../../src/widgets/body_diagram/host.ts';
+import { BodyDiagramHostProvider } from '../../../../src/widgets/body_diagram/host_context.ts';
+import { BLEED } from '../../../../src/widgets/body_diagram/body_layout.ts';
 import { BodyDiagram, placeCanvas } from '../../../../src/widgets/body_diagram.tsx';
-import { BodyPainter } from '../../../../src/widgets/body_painter.ts';
+import { BodyPainter } from '../../../../src/widgets/body_diagram/body_painter.ts';
 
 const root = document.getElementById('root') as HTMLElement;
-prepareBodyPainting();
+const host = new BodyDiagramHost(browserEnvironment);
+host.prepare();
 
 const locationNamed = (name: InjuryLocationName) =>
   InjuryLocation.values.find((location) => location.name === name) as InjuryLocation;
@@ -26,7 +30,7 @@ function canvasPixels(canvas: HTMLCanvasElement): ImageData {
  * on a canvas of the same size and place.
  */
 function referenceFrame(location: InjuryLocation, animationValue: number): ImageData {
-  const shown = document.querySelector('.body-diagram canvas') as HTMLCanvasElement;
+  const shown = document.querySelector(DIAGRAM_CANVAS) as HTMLCanvasElement;
   const size = placeCanvas((shown.parentElement as HTMLElement).getBoundingClientRect(), devicePixelRatio);
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(size.width * devicePixelRatio);
@@ -46,7 +50,14 @@ function referenceFrame(location: InjuryLocation, animationValue: number): Image
 const harness = {
   /** Shows the diagram for a location, or takes it off the screen (null), as a parent would. */
   show(name: InjuryLocationName | null): void {
-    render(name === null ? null : <BodyDiagram location={locationNamed(name)} />, root);
+    render(
+      name === null ? null : (
+        <BodyDiagramHostProvider host={host}>
+          <BodyDiagram location={locationNamed(name)} />
+        </BodyDiagramHostProvider>
+      ),
+      root,
+    );
   },
   /**
    * How many bytes of the diagram's canvas differ from the reference frame of `name` at `elapsed` ms into the
@@ -55,7 +66,7 @@ const harness = {
   differingBytes(name: InjuryLocationName, elapsed: number): number {
     const pulse = mapAnimation({ value: backAndForth(elapsed, PULSE_HALF_PERIOD_MS) }, PULSE_LOW, PULSE_HIGH);
     const expected = referenceFrame(locationNamed(name), pulse.value);
-    const actual = canvasPixels(document.querySelector('.body-diagram canvas') as HTMLCanvasElement);
+    const actual = canvasPixels(document.querySelector(DIAGRAM_CANVAS) as HTMLCanvasElement);
     if (actual.width !== expected.width || actual.height !== expected.height) return -1;
     let differing = 0;
     for (let i = 0; i < actual.data.length; i += 1) if (actual.data[i] !== expected.data[i]) differing += 1;

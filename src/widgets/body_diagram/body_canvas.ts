@@ -1,5 +1,5 @@
-import { PULSE_HALF_PERIOD_MS, PULSE_HIGH, PULSE_LOW } from '../design.ts';
-import { InjuryLocation } from '../models/medical_card_model.ts';
+import { PULSE_HALF_PERIOD_MS, PULSE_HIGH, PULSE_LOW } from '../../design.ts';
+import { InjuryLocation } from '../../models/medical_card_model.ts';
 import { AnimationController, browserFrameSource, mapAnimation, type Animation, type FrameSource } from './animation_controller.ts';
 import { backingStore, BLEED, DESIGN_HEIGHT, DESIGN_WIDTH, type CanvasSize } from './body_layout.ts';
 import { BodyPainter, markBounds, type Size } from './body_painter.ts';
@@ -53,18 +53,14 @@ function cut(image: ImageData, box: PixelBox, context: Surface['context']): Imag
 }
 
 /**
- * The pulsing body diagram on one canvas, wherever that canvas is painted: owns the pulse, makes a painter
- * per tick and repaints what has changed. The figure is painted once per size into a buffer of its own,
- * which the first frame copies whole. Its pixels are then read once, and each later tick writes the box of
- * the last mark back from them, as they are, and paints the new mark over, so every other pixel is left as
- * it is. Writing pixels costs a software-rasterised canvas a fraction of compositing the buffer's box over
- * a cleared one.
+ * The frames of one canvas: its size, its figure and where its last mark is. The figure is painted once per
+ * size into a buffer of its own, which the first frame copies whole. Its pixels are then read once, and each
+ * later frame writes the box of the last mark back from them, as they are, and paints the new mark over, so
+ * every other pixel is left as it is. Writing pixels costs a software-rasterised canvas a fraction of
+ * compositing the buffer's box over a cleared one.
  */
-export class BodyCanvas {
-  private readonly _controller: AnimationController;
-  private readonly _animation: Animation;
+export class CanvasFrames {
   private _size: CanvasSize | null = null;
-  private _painter: BodyPainter | null = null;
   /** Each location's mark box in this backing store, worked out once per size. */
   private readonly _markBoxes = new Map<InjuryLocation, PixelBox>();
   /** Where the last mark was painted; null until a frame has been painted. */
@@ -77,42 +73,13 @@ export class BodyCanvas {
   constructor(
     private readonly _surface: Surface,
     private readonly _makeBuffer: BufferMaker,
-    private _location: InjuryLocation,
-    frames: FrameSource = browserFrameSource,
-  ) {
-    this._controller = new AnimationController(PULSE_HALF_PERIOD_MS, frames);
-    this._animation = mapAnimation(this._controller, PULSE_LOW, PULSE_HIGH);
-    this._controller.addListener(() => this._update(false));
-  }
+  ) {}
 
-  /** Starts the pulse `elapsed` ms in; from 0, its first frame shows the pulse's low value. */
-  start(elapsed = 0): void {
-    this._controller.start(elapsed);
-  }
-
-  /** How far into the pulse its last frame was, in ms. */
-  get elapsed(): number {
-    return this._controller.elapsed;
-  }
-
-  set location(location: InjuryLocation) {
-    if (location === this._location) return;
-    this._location = location;
-    // The coming tick paints it in the frame that shows the new card. With the ticker off no tick comes, so
-    // it is painted now.
-    if (!this._controller.isTicking) this._update(false);
-  }
-
-  /** While off (motion reduced, page hidden) no frame is asked for and the picture keeps its last frame. */
-  set tickerEnabled(enabled: boolean) {
-    this._controller.tickerEnabled = enabled;
-  }
-
-  /** A new size or pixel ratio: a new backing store, a new figure, and the frame painted again. */
-  resize(size: CanvasSize): void {
+  /** A new size or pixel ratio: a new backing store and a new figure; false when it is the size it has. */
+  resize(size: CanvasSize): boolean {
     const previous = this._size;
     const same = previous?.width === size.width && previous.height === size.height && previous.pixelRatio === size.pixelRatio;
-    if (same) return;
+    if (same) return false;
     this._size = size;
     const { width, height } = backingStore(size);
     const { canvas } = this._surface;
@@ -121,39 +88,45 @@ export class BodyCanvas {
     this._markBoxes.clear();
     this._markBox = null;
     this._figureInBoxes = null;
-    this._buffer = null;
+    this._buffer = this._paintedFigure();
+    return true;
+  }
+
+  /** This size's figure, painted into a new buffer; null where there is nothing to paint or no buffer. */
+  private _paintedFigure(): Surface | null {
     const area = this._paintedArea();
-    if (area === null) return;
+    if (area === null) return null;
     const buffer = this._makeBuffer();
-    if (buffer === null) return;
+    if (buffer === null) return null;
+    const { width, height } = this._surface.canvas;
     [buffer.canvas.width, buffer.canvas.height] = [width, height];
     // Cleared although new: on a GPU-rasterised canvas the figure's anti-aliased edges come out otherwise
     // without a full clear first.
     buffer.context.clearRect(0, 0, width, height);
     this._toDesignOrigin(buffer.context);
-    new BodyPainter(this._location, this._animation.value).paintFigure(buffer.context, area);
-    this._buffer = buffer;
-    this._update(true);
+    new BodyPainter(InjuryLocation.special, PULSE_LOW).paintFigure(buffer.context, area);
+    return buffer;
   }
 
-  dispose(): void {
-    this._controller.dispose();
+  /** The figure alone, with no mark: what a canvas shows before its first card. */
+  paintFigure(): void {
+    if (this._showFigure()) this._markBox = null;
   }
 
-  /** Makes this frame's painter and paints it when it differs from the previous one (or when forced). */
-  private _update(force: boolean): void {
-    const painter = new BodyPainter(this._location, this._animation.value);
-    const previous = this._painter;
-    this._painter = painter;
-    if (force || previous === null || painter.shouldRepaint(previous)) this._paint(painter);
+  /**
+   * Takes the last mark off, leaving the figure alone: a canvas shown before its next frame has reached the
+   * compositor then shows no mark of an earlier card. The next frame paints only its mark.
+   */
+  unmark(): void {
+    const area = this._paintedArea();
+    if (area !== null && this._markBox !== null) this._restore(this._markBox, area);
   }
 
-  private _paint(painter: BodyPainter): void {
+  /** Paints `painter`'s frame: the whole figure when nothing is painted yet, else only where the marks were and go. */
+  paint(painter: BodyPainter): void {
     const area = this._paintedArea();
     if (area === null) return;
-    const ctx = this._surface.context;
     const box = this._markBoxOf(painter.location, area);
-    // Nothing painted yet in this backing store: the whole figure, else only where the marks were and go.
     const last = this._markBox;
     if (last === null) {
       if (!this._showFigure()) return;
@@ -162,6 +135,7 @@ export class BodyCanvas {
       if (box !== last) this._restore(box, area);
     }
     this._markBox = box;
+    const ctx = this._surface.context;
     this._toDesignOrigin(ctx);
     painter.paintMark(ctx, area);
   }
@@ -245,9 +219,90 @@ export class BodyCanvas {
   }
 }
 
+
+/**
+ * The pulsing body diagram: owns the pulse, makes a painter per tick and repaints what has changed, on the
+ * canvas it is painting now. A new card can move it to another canvas, which then shows the card's whole
+ * frame at the pulse's current phase and every tick after it.
+ */
+export class BodyCanvas {
+  private readonly _controller: AnimationController;
+  private readonly _animation: Animation;
+  private _size: CanvasSize | null = null;
+  private _painter: BodyPainter | null = null;
+
+  constructor(
+    private _frames: CanvasFrames,
+    private _location: InjuryLocation,
+    frames: FrameSource = browserFrameSource,
+  ) {
+    this._controller = new AnimationController(PULSE_HALF_PERIOD_MS, frames);
+    this._animation = mapAnimation(this._controller, PULSE_LOW, PULSE_HIGH);
+    this._controller.addListener(() => this._update(false));
+  }
+
+  /** Starts the pulse `elapsed` ms in; from 0, its first frame shows the pulse's low value. */
+  start(elapsed = 0): void {
+    this._controller.start(elapsed);
+  }
+
+  /** How far into the pulse its last frame was, in ms. */
+  get elapsed(): number {
+    return this._controller.elapsed;
+  }
+
+  set location(location: InjuryLocation) {
+    if (location === this._location) return;
+    this._location = location;
+    // The coming tick paints it in the frame that shows the new card. With the ticker off no tick comes, so
+    // it is painted now.
+    if (!this._controller.isTicking) this._update(false);
+  }
+
+  /**
+   * Paints `location`'s whole frame at the pulse's current phase on `frames` at once, and the ticks after it
+   * there too; the canvas painted so far keeps its last frame.
+   */
+  moveTo(frames: CanvasFrames, location: InjuryLocation): void {
+    this._frames = frames;
+    this._location = location;
+    if (this._size !== null) frames.resize(this._size);
+    this._update(true);
+  }
+
+  /** While off (motion reduced, page hidden) no frame is asked for and the picture keeps its last frame. */
+  set tickerEnabled(enabled: boolean) {
+    this._controller.tickerEnabled = enabled;
+  }
+
+  /** A new size or pixel ratio: a new backing store, a new figure, and the frame painted again. */
+  resize(size: CanvasSize): void {
+    this._size = size;
+    // The first frame is painted whatever the size: a canvas handed over may have it already.
+    if (this._frames.resize(size) || this._painter === null) this._update(true);
+  }
+
+  dispose(): void {
+    this._controller.dispose();
+  }
+
+  /** Makes this frame's painter and paints it when it differs from the previous one (or when forced). */
+  private _update(force: boolean): void {
+    const painter = new BodyPainter(this._location, this._animation.value);
+    const previous = this._painter;
+    this._painter = painter;
+    if (force || previous === null || painter.shouldRepaint(previous)) this._frames.paint(painter);
+  }
+}
+
 /** The diagram painted on `surface`, its first frame at once and its pulse going on from `start.elapsed`. */
 export function startBodyCanvas(surface: Surface, makeBuffer: BufferMaker, start: PaintingStart): BodyCanvas {
-  const painting = new BodyCanvas(surface, makeBuffer, start.location);
+  return startPulse(new CanvasFrames(surface, makeBuffer), start);
+}
+
+/** The diagram painted on `frames`, its first frame at once and its pulse going on from `start.elapsed`. */
+export function startPulse(frames: CanvasFrames, start: PaintingStart): BodyCanvas {
+  const painting = new BodyCanvas(frames, start.location);
   painting.tickerEnabled = start.tickerEnabled;
   painting.start(start.elapsed);
   painting.resize(start.size);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AnimationController, mapAnimation } from '../../../src/widgets/animation_controller.ts';
-import { fakeFrameClock } from '../../../support/frame_clock.ts';
+import { AnimationController, mapAnimation } from '../../../../src/widgets/body_diagram/animation_controller.ts';
+import { fakeFrameClock } from '../../../../support/frame_clock.ts';
 
 /** The controller's way from 0 to 1, in ms: its own, not the diagram's pulse. */
 const WAY_MS = 2000;

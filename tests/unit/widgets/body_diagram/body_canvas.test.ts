@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
-import { BodyCanvas, type Surface } from '../../../src/widgets/body_canvas.ts';
-import { fakeFrameClock } from '../../../support/frame_clock.ts';
+import { InjuryLocation } from '../../../../src/models/medical_card_model.ts';
+import { BodyCanvas, CanvasFrames, type Surface } from '../../../../src/widgets/body_diagram/body_canvas.ts';
+import { fakeFrameClock } from '../../../../support/frame_clock.ts';
 
 interface Image {
   width: number;
@@ -59,7 +59,7 @@ function startedDiagram(location = InjuryLocation.leftArm) {
   };
   const clock = fakeFrameClock();
   const frames = { frame: () => clock.frame(16) };
-  const diagram = new BodyCanvas(shown.surface, makeBuffer, location, clock);
+  const diagram = new BodyCanvas(new CanvasFrames(shown.surface, makeBuffer), location, clock);
   diagram.start();
   diagram.resize({ width: 119.2, height: 246.4, pixelRatio: 2.625 });
   return { diagram, shown, buffers, frames };
@@ -150,5 +150,38 @@ describe('BodyCanvas', () => {
     diagram.dispose();
     frames.frame();
     expect(shown.calls).toEqual([]);
+  });
+
+  it('moved to another canvas, paints the whole frame there at once; back on one whose mark was taken off, paints only the marks\' boxes', () => {
+    const { diagram, shown, buffers, frames } = startedDiagram();
+    frames.frame();
+    frames.frame();
+    const other = recordingSurface();
+    const makeBuffer = () => {
+      const buffer = recordingSurface();
+      buffers.push(buffer);
+      return buffer.surface;
+    };
+    diagram.moveTo(new CanvasFrames(other.surface, makeBuffer), InjuryLocation.rightLeg);
+    expect([other.canvas.width, other.canvas.height]).toEqual([313, 647]);
+    expect(other.calls.slice(-5)).toEqual(['clearRect 0 0 313 647', 'drawImage 0 0', 'roundRect 70 153 20 114 9', 'fill', 'stroke']);
+    shown.calls.length = 0;
+    frames.frame();
+    expect(shown.calls, 'the canvas left keeps its last frame').toEqual([]);
+
+    // Back on the first canvas, its mark taken off while hidden: only the boxes are written back, no figure.
+    const first = new CanvasFrames(shown.surface, makeBuffer);
+    first.resize({ width: 119.2, height: 246.4, pixelRatio: 2.625 });
+    diagram.moveTo(first, InjuryLocation.head);
+    frames.frame();
+    diagram.moveTo(new CanvasFrames(other.surface, makeBuffer), InjuryLocation.leftArm);
+    shown.calls.length = 0;
+    first.unmark();
+    expect(shown.calls, 'the head mark taken off').toEqual([expect.stringMatching(/^putImageData /)]);
+    const headBox = shown.calls[0];
+    const made = buffers.length;
+    diagram.moveTo(first, InjuryLocation.leftLeg);
+    expect(buffers.length, 'no new figure').toBe(made);
+    expect(shown.calls.slice(1)).toEqual([headBox, expect.stringMatching(/^putImageData /), 'roundRect 50 153 20 114 9', 'fill', 'stroke']);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BODY_FILL, BODY_OUTLINE, MARK_COLOR, SPECIAL_MARK_COLOR } from '../../../src/design.ts';
-import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
-import { BodyPainter, markAlpha, markBounds, withAlpha, type PaintingContext } from '../../../src/widgets/body_painter.ts';
+import { BODY_FILL, BODY_OUTLINE, MARK_COLOR, SPECIAL_MARK_COLOR } from '../../../../src/design.ts';
+import { InjuryLocation } from '../../../../src/models/medical_card_model.ts';
+import { BodyPainter, markAlpha, markBounds, withAlpha, type PaintingContext } from '../../../../src/widgets/body_diagram/body_painter.ts';
 
 /** A 2D context that writes down what is drawn, one line per call. */
 class RecordingContext implements PaintingContext {

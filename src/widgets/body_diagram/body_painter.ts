@@ -1,5 +1,5 @@
-import { BODY_FILL, BODY_OUTLINE, MARK_COLOR, MARK_FILL_OPACITY, SPECIAL_MARK_COLOR } from '../design.ts';
-import { InjuryLocation, type ByLocation } from '../models/medical_card_model.ts';
+import { BODY_FILL, BODY_OUTLINE, MARK_COLOR, MARK_FILL_OPACITY, SPECIAL_MARK_COLOR } from '../../design.ts';
+import { InjuryLocation, type ByLocation } from '../../models/medical_card_model.ts';
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from './body_layout.ts';
 
 /** The part of a 2D canvas context the painter draws with, on the page or in a worker. */
