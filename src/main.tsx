@@ -59,7 +59,7 @@ function checkForUpdateApart(): Promise<UpdateInfo | null> {
 function IdlePanel() {
   return (
     <div class="idle-panel">
-      <Icon svg={medicalServicesSvg} size={80} class="idle-panel__icon" />
+      <Icon svg={medicalServicesSvg} class="idle-panel__icon" />
       <h1 class="idle-panel__title">ZUQ Ready</h1>
       <p class="idle-panel__hint">Tap "Draw Card" to generate injury</p>
     </div>
@@ -163,7 +163,7 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
         </main>
         <footer class="bottom-bar">
           <button type="button" class="draw-button" onClick={this._drawCard}>
-            <Icon svg={styleFillSvg} size={28} />
+            <Icon svg={styleFillSvg} class="draw-button__icon" />
             <span class="draw-button__text">DRAW CARD</span>
           </button>
           {this._buildVersionLine()}

@@ -60,7 +60,7 @@ export class UpdatePrompt extends Component<UpdatePromptProps> {
       >
         <div class="update-prompt__frame">
           <h2 id="update-prompt-title" class="update-prompt__title">
-            <Icon svg={systemUpdateSvg} size={24} class="update-prompt__title-icon" />
+            <Icon svg={systemUpdateSvg} class="update-prompt__title-icon" />
             Update available
           </h2>
           <div class="update-prompt__content">
@@ -86,7 +86,7 @@ export class UpdatePrompt extends Component<UpdatePromptProps> {
               Later
             </button>
             <button type="button" class="update-prompt__download" onClick={this._download}>
-              <Icon svg={downloadSvg} size={18} />
+              <Icon svg={downloadSvg} class="update-prompt__download-icon" />
               Download
             </button>
           </div>

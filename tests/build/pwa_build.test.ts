@@ -293,11 +293,11 @@ describe('Content-Security-Policy', () => {
     expect(scriptElements).toHaveLength(1);
     expect(directives.get('script-src')).toEqual(["'self'", ...scriptElements]);
     const styleElements = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => sha256(match[1] as string));
-    const styleAttributes = new Set([...html.matchAll(/\sstyle="([^"]*)"/g)].map((match) => sha256(match[1] as string)));
-    // The first frame is in the page: its stylesheet inline, and the icons' sizes as style attributes.
+    // The first frame is in the page with its stylesheet inline; it carries no style attribute, which would need
+    // 'unsafe-hashes' and a hash of its own.
     expect(styleElements).toHaveLength(1);
-    expect(styleAttributes.size).toBeGreaterThan(0);
-    expect(directives.get('style-src')).toEqual(["'self'", ...styleElements, "'unsafe-hashes'", ...styleAttributes]);
+    expect(html).not.toMatch(/\sstyle="/);
+    expect(directives.get('style-src')).toEqual(["'self'", ...styleElements]);
     expect(directives.get('img-src')).toEqual(["'self'", 'data:']);
     for (const name of ['object-src', 'base-uri', 'form-action']) expect(directives.get(name), name).toEqual(["'none'"]);
   });

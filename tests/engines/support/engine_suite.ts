@@ -131,8 +131,8 @@ export function engineSuite(engine: Engine): void {
           // Each canvas is shown again after it was hidden: the amber card in one, the red one in the other.
           const { page } = app();
           for (const [card, last] of [
-            [FALLBACK_CARD, SHIPPED_CARD],
-            [SHIPPED_CARD, FALLBACK_CARD],
+            [fallbackCard(), shippedCard()],
+            [shippedCard(), fallbackCard()],
           ] as const) {
             await page.evaluate(queueDraws, [deckPosition(card)]);
             expectCardShown(await drawCard(page), card);
