@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { Component, createRef } from 'preact';
 import type { ByLocation, InjuryLocation } from '../models/medical_card_model.ts';
 import { canvasSize, DESIGN_WIDTH, onDevicePixels, type CanvasSize } from './body_diagram/body_layout.ts';
 import type { BodyDiagramHost } from './body_diagram/host.ts';
@@ -186,32 +186,37 @@ class _BodyDiagramState {
   }
 }
 
-/** The body outline with the hit `location` marked by a pulsing highlight. */
-export function BodyDiagram({ location }: { location: InjuryLocation }, context?: unknown) {
-  const host = diagramHostIn(context);
-  const box = useRef<HTMLDivElement>(null);
-  const state = useRef<_BodyDiagramState | null>(null);
+/**
+ * The body outline with the hit `location` marked by a pulsing highlight. A class, not hooks: its lifecycle
+ * runs in the commit, as the card goes on screen, and the first draw carries no hooks runtime.
+ */
+export class BodyDiagram extends Component<{ location: InjuryLocation }> {
+  private readonly _box = createRef<HTMLDivElement>();
+  private _state: _BodyDiagramState | null = null;
 
-  // Layout effects run as the card goes on screen; plain effects would wait for a frame first. The state is
-  // made once: a new location reaches it through the second effect.
-  useLayoutEffect(() => {
-    if (box.current === null || host === null) return;
-    const diagram = new _BodyDiagramState(host, box.current, location);
-    state.current = diagram;
-    diagram.start();
-    return () => {
-      diagram.end();
-      state.current = null;
-    };
-  }, []);
+  // The state is made once: a new location reaches it through componentDidUpdate.
+  override componentDidMount(): void {
+    const host = diagramHostIn(this.context);
+    if (this._box.current === null || host === null) return;
+    this._state = new _BodyDiagramState(host, this._box.current, this.props.location);
+    this._state.start();
+    this._state.place();
+  }
 
   // Every build: a new card may have moved the box without resizing it.
-  useLayoutEffect(() => {
-    if (state.current === null) return;
-    state.current.location = location;
-    state.current.place();
-  });
+  override componentDidUpdate(): void {
+    if (this._state === null) return;
+    this._state.location = this.props.location;
+    this._state.place();
+  }
+
+  override componentWillUnmount(): void {
+    this._state?.end();
+    this._state = null;
+  }
 
   // The canvases are the paintings', put in the box by the state.
-  return <div ref={box} class="body-diagram" />;
+  override render() {
+    return <div ref={this._box} class="body-diagram" />;
+  }
 }

@@ -1,5 +1,4 @@
-import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { Component, createRef, type ComponentChildren } from 'preact';
 import { ACCENT, BADGE_COLORS, DEFAULT_BADGE_COLORS, SEVERITY_COLORS, type BadgeColors } from '../design.ts';
 import { InjuryLocation, type ByLocation, type MedicalCardModel } from '../models/medical_card_model.ts';
 import { BodyDiagram } from './body_diagram.tsx';
@@ -69,12 +68,29 @@ function Gradient() {
  * Says the drawn card once per change. The text is written after the region is on screen, because
  * screen readers ignore what a live region already holds when it appears (the first draw).
  */
-function CardAnnouncement({ text }: { text: string }) {
-  const region = useRef<HTMLParagraphElement>(null);
-  useEffect(() => {
-    if (region.current !== null) region.current.textContent = text;
-  }, [text]);
-  return <p ref={region} class="medical-card__sr-only" role="status" aria-live="polite" aria-atomic="true" />;
+class CardAnnouncement extends Component<{ text: string }> {
+  private readonly _region = createRef<HTMLParagraphElement>();
+
+  override componentDidMount(): void {
+    this._sayAfterPaint();
+  }
+
+  override componentDidUpdate(previous: { text: string }): void {
+    if (previous.text !== this.props.text) this._sayAfterPaint();
+  }
+
+  /** After the frame that shows the region: a task queued from that frame's animation callback. */
+  private _sayAfterPaint(): void {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (this._region.current !== null) this._region.current.textContent = this.props.text;
+      }),
+    );
+  }
+
+  override render() {
+    return <p ref={this._region} class="medical-card__sr-only" role="status" aria-live="polite" aria-atomic="true" />;
+  }
 }
 
 /** The panel of one drawn card: location header, diagram and texts, rest time. Stateless. */

@@ -93,7 +93,9 @@ describe('the home screen under failing platform services', () => {
       expect(platform.haptics.impactMedium).toHaveBeenCalledTimes(presses);
       expect(draws).toHaveBeenCalledTimes(presses);
       const card = draws.mock.results.at(-1)?.value as MedicalCardModel;
-      expect(root.querySelector('[role="status"]')?.textContent).toContain(`${card.injuryType}, ${card.status}, rest ${card.restTime}`);
+      await vi.waitFor(() =>
+        expect(root.querySelector('[role="status"]')?.textContent).toContain(`${card.injuryType}, ${card.status}, rest ${card.restTime}`),
+      );
     }
     expect(logged).toEqual([]);
   });

@@ -122,7 +122,7 @@ describe('MedicalCardWidget', () => {
     expect(boxLines(headSpecial)).toEqual([SEVERITY_COLORS.special, ACCENT, ACCENT]);
   });
 
-  it('announces each new card in one polite live region, updating the panel in place', () => {
+  it('announces each new card in one polite live region, after the frame that shows it, updating the panel in place', async () => {
     const view = (root = document.body.appendChild(document.createElement('div')));
     act(() => {
       render(<MedicalCardWidget card={findCard({ location: InjuryLocation.head, severity: Severity.mortal })} />, view);
@@ -132,12 +132,13 @@ describe('MedicalCardWidget', () => {
     const region = one(view, '[role="status"]');
     const diagram = one(view, '.medical-card__diagram > .diagram-stub');
     expect(region.getAttribute('aria-live')).toBe('polite');
-    expect(region.textContent).toBe('HEAD, Mortal, KIA, rest KIA');
+    expect(region.textContent).toBe('');
+    await vi.waitFor(() => expect(region.textContent).toBe('HEAD, Mortal, KIA, rest KIA'));
 
     show(findCard({ location: InjuryLocation.upperTorso, status: 'Immobilized' }));
     expect(one(view, '[role="status"]')).toBe(region);
     expect(one(view, '.medical-card__diagram > .diagram-stub')).toBe(diagram);
-    expect(region.textContent).toBe('UPPER TORSO, Severe, Immobilized, rest 6 min.');
+    await vi.waitFor(() => expect(region.textContent).toBe('UPPER TORSO, Severe, Immobilized, rest 6 min.'));
     expect(one(view, 'section').getAttribute('aria-label')).toBe('Injury card');
   });
 });
