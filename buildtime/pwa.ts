@@ -14,13 +14,6 @@ export const NATIVE_CHUNK_DIR = 'native';
  */
 export const WORKERLESS_CHUNK_DIR = 'assets/workerless';
 
-/**
- * The manifest reader's worker. Only a check for an update starts it, and a check needs the network anyway:
- * precached, every install would download it, and a first visit on Android twice, beside the page's own
- * request at the check. It starts with the check, so a release that takes over later cannot take it away.
- */
-export const MANIFEST_WORKER_PREFIX = 'assets/manifest_worker-';
-
 /** The version manifest, whose answer must always come from the server. */
 const VERSION_MANIFEST = 'version.json';
 
@@ -75,7 +68,7 @@ export function offlineWebApp(settings: AppSettings): PluginOption {
     workbox: {
       // The web manifest is added by the plugin itself, with its own revision.
       globPatterns: ['**/*.{html,js,css,svg,png,ico}'],
-      globIgnores: [`**/${VERSION_MANIFEST}`, `${NATIVE_CHUNK_DIR}/**`, `${WORKERLESS_CHUNK_DIR}/**`, `${MANIFEST_WORKER_PREFIX}*.js`],
+      globIgnores: [`**/${VERSION_MANIFEST}`, `${NATIVE_CHUNK_DIR}/**`, `${WORKERLESS_CHUNK_DIR}/**`],
       // Each file is asked of the server itself, and taken only with the bytes this build wrote, the page included.
       // The release mark goes last: the page's hash is of its bytes, and its revision is what names the release.
       manifestTransforms: [reach.transform, fetchedPastHttpCache, integrity.transform, release.precache],

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cspMeta, inlineScriptSources, inlineStyleSources } from '../../buildtime/csp.ts';
 import { firstFramePage } from '../../buildtime/first_frame_page.ts';
 import { integrityOf } from '../../buildtime/precache_integrity.ts';
-import { MANIFEST_WORKER_PREFIX, NATIVE_CHUNK_DIR, WORKERLESS_CHUNK_DIR } from '../../buildtime/pwa.ts';
+import { NATIVE_CHUNK_DIR, WORKERLESS_CHUNK_DIR } from '../../buildtime/pwa.ts';
 import { readAppSettings } from '../../buildtime/settings.ts';
 import { BACKGROUND as BACKGROUND_HEX } from '../../src/design.ts';
 import { rgbOf } from '../support/colours.ts';
@@ -60,8 +60,7 @@ function precached(): string[] {
 }
 
 /** In the folders the build keeps out of the precache: the Android shell's code, and the reader of engines without workers. */
-const outOfPrecache = (file: string) =>
-  [`${NATIVE_CHUNK_DIR}/`, `${WORKERLESS_CHUNK_DIR}/`, MANIFEST_WORKER_PREFIX].some((prefix) => file.startsWith(prefix));
+const outOfPrecache = (file: string) => file.startsWith(`${NATIVE_CHUNK_DIR}/`) || file.startsWith(`${WORKERLESS_CHUNK_DIR}/`);
 
 function policy(): Map<string, string[]> {
   const content = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
@@ -189,7 +188,7 @@ describe('service worker precache', () => {
     }
   });
 
-  it('leaves out only what the web app never loads offline: the shell’s code, the manifest readers, and what only they import', () => {
+  it('leaves out only what the web app never loads: the shell’s code, the reader of engines without workers, and what only they import', () => {
     const scripts = new Set<string>();
     const pending = urls('script').map((url) => url.replace(/^\//, ''));
     for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
@@ -264,15 +263,15 @@ describe('first load', () => {
     expect(gzipBytes, files.join(', ')).toBeLessThanOrEqual(FIRST_VISIT_GZIP_LIMIT);
   });
 
-  it('leaves the update check and its manifest reader out, to be loaded later; the reader is on the wire once, in its worker, which the check alone fetches', () => {
+  it('leaves the update check and its manifest reader out, to be loaded later; the reader is on the wire once, in its worker', () => {
     const scripts = filesUnder(out).filter((file) => file.endsWith('.js'));
     const updateCheck = scripts.filter((file) => read(file).includes('latestVersionCode'));
     // The parser's duplicate-key option, which the reader sets, names the parser's code.
     const readers = scripts.filter((file) => read(file).includes('onDuplicateKey'));
     expect(readers.filter((file) => /^assets\/manifest_worker-[\w-]+\.js$/.test(file))).toHaveLength(1);
-    expect(readers.filter((file) => precached().includes(file))).toEqual([]);
-    expect(readers.filter((file) => !file.includes('manifest_worker')).every((file) => file.startsWith(`${WORKERLESS_CHUNK_DIR}/`))).toBe(true);
-    expect(updateCheck.filter((file) => precached().includes(file)).length, 'the check, without its worker').toBe(1);
+    expect(readers.filter((file) => precached().includes(file))).toEqual(readers.filter((file) => file.includes('manifest_worker')));
+    expect(readers.filter((file) => !precached().includes(file)).every((file) => file.startsWith(`${WORKERLESS_CHUNK_DIR}/`))).toBe(true);
+    expect(updateCheck.filter((file) => precached().includes(file)).length, 'the check and its worker').toBe(2);
     for (const file of updateCheck) expect(firstLoadFiles()).not.toContain(file);
   });
 });
