@@ -56,7 +56,9 @@ export function offlineWebApp(settings: AppSettings): PluginOption {
       config: false,
       image: 'public/icon.svg',
       preset: {
-        transparent: { sizes: [64, 192, 512], favicons: [[48, 'favicon.ico']] },
+        // The sizes launchers and install prompts take; the favicons serve tabs. A smaller icon would only
+        // add to every offline install.
+        transparent: { sizes: [192, 512], favicons: [[48, 'favicon.ico']] },
         // The artwork's own background fills the padding, so launchers may cut any shape out of it.
         maskable: { sizes: [512], padding: 0.08, resizeOptions: { background: BACKGROUND } },
         apple: { sizes: [180], padding: 0.08, resizeOptions: { background: BACKGROUND } },

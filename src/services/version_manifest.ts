@@ -1,4 +1,4 @@
-import { isLosslessNumber, parse, stringify } from 'lossless-json';
+import { isLosslessNumber, parse } from 'lossless-json';
 import { decodeBody } from './body_text.ts';
 import { truncateJsonNumber } from './int64.ts';
 import { webAddress } from './web_address.ts';
@@ -32,7 +32,20 @@ function buildCode(value: unknown): bigint {
 /** A JSON string as it is; any other value as its JSON text, numbers exactly as written. */
 function text(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : stringify(value);
+  return typeof value === 'string' ? value : jsonText(value);
+}
+
+/**
+ * The JSON text of a parsed value, its numbers as written. The parser's own stringify would cost every
+ * install a kilobyte and a half for the few values that are not strings.
+ */
+function jsonText(value: unknown): string {
+  if (isLosslessNumber(value)) return value.value;
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    return `{${Object.entries(value).map(([key, entry]) => `${JSON.stringify(key)}:${jsonText(entry)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
 }
 
 /**
