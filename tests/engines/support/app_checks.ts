@@ -220,6 +220,20 @@ export async function paintedDiagram(page: EnginePage, card: MedicalCardModel, w
   }
 }
 
+/** In the page: whether every canvas of the diagram but the shown one is hidden. */
+function outgoingCanvasesHidden(shown: string): boolean {
+  return [...document.querySelectorAll('.body-diagram canvas')].every((canvas) => canvas.matches(shown) || getComputedStyle(canvas).opacity === '0');
+}
+
+/**
+ * Waits until a swap of the diagram's canvases is over (the outgoing canvas stays beneath the shown one for the
+ * swap's frame, then is hidden), and returns the frame the diagram then shows.
+ */
+export async function settledDiagram(page: EnginePage): Promise<Pixels> {
+  await pollUntil('the outgoing canvas hidden after the swap', async () => (await page.evaluate(outgoingCanvasesHidden, DIAGRAM_CANVAS)) || undefined);
+  return diagramPixels(page, 'after the swap');
+}
+
 /** How many pixels of the diagram change within 4 s of `first`; it stops looking once `enough` have. */
 export async function pulseChange(page: EnginePage, first: Pixels, enough: number): Promise<number> {
   let changed = 0;

@@ -15,6 +15,7 @@ import {
   paintingPath,
   paintingWorkerReady,
   pulseChange,
+  settledDiagram,
   stillnessChange,
   type AppPage,
 } from './app_checks.ts';
@@ -187,7 +188,9 @@ export function engineSuite(engine: Engine): void {
         it('draws the card asked for and holds its diagram still', async () => {
           await expectFirstScreen(engine, app(), true);
           expectCardShown(await drawCard(app().page), stillCard());
-          const frame = await paintedDiagram(app().page, stillCard());
+          await paintedDiagram(app().page, stillCard());
+          // Still from the end of the swap that showed the card: the outgoing canvas is beneath for one frame.
+          const frame = await settledDiagram(app().page);
           expect(await stillnessChange(app().page, frame), 'diagram pixels changed within 1.3 s').toBe(0);
           await expectPath(app(), browser(), variant);
         });
