@@ -1,7 +1,5 @@
+import { webAddress } from '../services/web_address.ts';
 import type { UrlOpener } from './types.ts';
-
-/** Only web addresses leave the app: an address from outside must not be able to run script or reach local files. */
-const WEB_SCHEMES = new Set(['http:', 'https:']);
 
 let installed: UrlOpener | undefined;
 
@@ -16,12 +14,8 @@ export function installUrlOpener(backend: UrlOpener): void {
  */
 export function openExternalUrl(address: string): Promise<boolean> {
   if (installed === undefined) return Promise.reject(new Error('no URL opener is installed'));
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return Promise.resolve(false);
-  }
-  if (!WEB_SCHEMES.has(url.protocol)) return Promise.resolve(false);
+  // Only web addresses leave the app: an address from outside must not be able to run script or reach local files.
+  const { url } = webAddress(address, ['https', 'http']);
+  if (url === undefined) return Promise.resolve(false);
   return installed.openExternal(url.href);
 }
