@@ -200,7 +200,7 @@ describe('npm run release -- --check-site', () => {
     const result = await checkSite(`${host.origin}/`);
     expect(result.status).toBe(1);
     expect(lines(result.stdout, 'FAIL').filter((line) => line.startsWith('missing-'))).toHaveLength(files.length);
-    expect(result.stdout.trim().split('\n').at(-1)).toMatch(/^The site would not install whole: 3001 files fail: workbox-none\.js, missing-0\.png, /);
+    expect(result.stdout.trim().split('\n').at(-1)).toMatch(/^The site would not install whole: 3000 files fail: missing-0\.png, /);
   }, 60_000);
 
   it.each([
