@@ -39,7 +39,10 @@ const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.s
 /** Answers whose names hold their hash, kept for a year as hosting/nginx.conf keeps them. */
 const HASHED = /^\/(assets|native)\//;
 
-/** A request the worker made: its script, or a fetch() from its scope (the install's). */
+/**
+ * A request the worker made: its script, or a fetch() (browsers mark a worker's the same as a page's; on this
+ * host the app's page makes none unless its script failed to load, so these are the install's).
+ */
 const byWorker = (request: IncomingMessage) =>
   request.headers['service-worker'] === 'script' || (request.headers['sec-fetch-dest'] === 'empty' && request.headers['sec-fetch-mode'] !== 'navigate');
 
