@@ -40,6 +40,9 @@ export async function loadMeasuringSupport(root) {
     'support/diagram_path.ts',
     'support/frame_clock.ts',
     'support/random_draws.ts',
+    'support/wire_host.ts',
+    'support/wire_visits.ts',
+    'support/next_release.ts',
   ]);
   return Object.assign({}, ...modules);
 }
