@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import axe from 'axe-core';
 import { ACCENT, BACKGROUND, BADGE_COLORS, BOX, DEFAULT_BADGE_COLORS, VERSION_LINE_OPACITY, WHITE } from '../../src/design.ts';
-import { InjuryLocation } from '../../src/models/medical_card_model.ts';
+import { InjuryLocation, Severity } from '../../src/models/medical_card_model.ts';
 import { NEWER_BUILD, VERSION_LINE } from '../support/app_version.ts';
-import { deckPosition } from '../support/cards.ts';
+import { announcementOf, deckPosition, findCard } from '../support/cards.ts';
 import { rgbOf } from '../support/colours.ts';
 import { expect, forceDraws, holdBackAppScript, openApp, test, type ManifestControl, type ManifestResponse } from './support/fixtures.ts';
 
@@ -227,10 +227,8 @@ test.describe('accessibility', () => {
   }
 
   test('each draw is announced once, with location, injury type, status and rest time', async ({ page, manifest }) => {
-    await forceDraws(page, [
-      deckPosition({ location: InjuryLocation.leftArm, status: 'KIA' }),
-      deckPosition({ location: InjuryLocation.special }),
-    ]);
+    const drawn = [findCard({ severity: Severity.mortal }), findCard({ location: InjuryLocation.special })];
+    await forceDraws(page, drawn.map((card) => deckPosition(card)));
     await page.addInitScript(() => {
       const said: string[] = [];
       Object.defineProperty(window, 'announced', { value: said });
@@ -244,14 +242,11 @@ test.describe('accessibility', () => {
     await openSettled(page, manifest);
     const announced = () => page.evaluate(() => (window as unknown as { announced: string[] }).announced);
 
-    await drawButton(page).tap();
-    await expect(announcement(page)).toHaveText('LEFT ARM, Mortal, KIA, rest KIA');
-    await drawButton(page).tap();
-    await expect(announcement(page)).toHaveText('SPECIAL, Grenade Concussion, Hold for 30 Seconds, rest 30 seconds');
-    expect(await announced()).toEqual([
-      'LEFT ARM, Mortal, KIA, rest KIA',
-      'SPECIAL, Grenade Concussion, Hold for 30 Seconds, rest 30 seconds',
-    ]);
+    for (const card of drawn) {
+      await drawButton(page).tap();
+      await expect(announcement(page)).toHaveText(announcementOf(card));
+    }
+    expect(await announced()).toEqual(drawn.map(announcementOf));
     await expect(page.getByRole('status')).toHaveCount(1);
   });
 
