@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ACCENT, BADGE_COLORS, DEFAULT_BADGE_COLORS, SEVERITY_COLORS, type BadgeColors } from '../../src/design.ts';
+import { ACCENT, BADGE_COLORS, DEFAULT_BADGE_COLORS, RED, SEVERITY_COLORS, WHITE, type BadgeColors } from '../../src/design.ts';
 import { InjuryLocation, MedicalCardModel, Severity } from '../../src/models/medical_card_model.ts';
 import { MedicalCardWidget } from '../../src/widgets/medical_card_widget.tsx';
 import { CardDataGenerator } from '../../src/utils/card_data_generator.ts';
@@ -77,6 +79,14 @@ describe('MedicalCardWidget', () => {
     // A status spelt apart from its palette entry ("Walking Wounded" against "Walking wounded") fails both.
     expect([...statuses].filter((status) => !BADGE_COLORS.has(status)).sort()).toEqual([...DEFAULT_BADGE_STATUSES].sort());
     expect([...BADGE_COLORS.keys()].filter((status) => !statuses.has(status)), 'listed, but on no card').toEqual([]);
+  });
+
+  it('gives every white-on-red badge, and only those, the deeper red where more contrast is asked for', () => {
+    const stylesheet = readFileSync(join(import.meta.dirname, '..', '..', 'src', 'widgets', 'medical_card_widget.css'), 'utf8');
+    const moreContrast = stylesheet.slice(stylesheet.indexOf('@media (prefers-contrast: more)'));
+    const lifted = [...moreContrast.matchAll(/\[data-status='([^']*)'\]/g)].map((match) => match[1]);
+    const whiteOnRed = [...BADGE_COLORS].filter(([, { fill, text }]) => fill === RED && text === WHITE).map(([status]) => status);
+    expect(lifted.sort()).toEqual(whiteOnRed.sort());
   });
 
   it.each<[string, BadgeColors]>([
