@@ -245,9 +245,10 @@ test.describe('accessibility', () => {
       if (HINT in dim && (more.contrast[HINT]?.ratio ?? 0) >= (more.contrast[TITLE]?.ratio ?? 0)) {
         problems.push(`with more contrast, the hint (${shown(more.contrast[HINT])}) is no dimmer than the title`);
       }
-      // The README's figures are what axe measures here, so that a change of colour cannot leave them stale.
+      // The README's figures are what axe measures, so that a change of colour cannot leave them stale; each
+      // text's figures are checked on the first screen that shows it, so that one stale row fails one test.
       const readme = readmeRatios();
-      for (const text of Object.keys(dim)) {
+      for (const text of Object.keys(dim).filter((text) => SCREENS.find((screen) => text in screen.dim)?.name === name)) {
         const row = README_ROWS[text];
         const written = row === undefined ? undefined : readme.get(row);
         const measured = { plain: plain.contrast[text]?.ratio.toFixed(2), more: more.contrast[text]?.ratio.toFixed(2) };
