@@ -4,7 +4,7 @@ import { CardDataGenerator } from '../../src/utils/card_data_generator.ts';
 
 const deck = CardDataGenerator._allCards;
 
-// The deck's published table of cards, the one place that writes a card's texts out: a change to any card
+// The deck's published table of cards, the one place that writes every card's texts out: a change to a card
 // breaks this table's test and no other. Each kind's severity and texts, then each location's kinds.
 const KINDS = {
   scratch: [Severity.scratch, 'Scratch wound', 'Bandage', 'No', 'Active', '2 min.'],
