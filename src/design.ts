@@ -13,6 +13,16 @@ export const BOX = '#2a2a2a';
 export const WHITE = '#ffffff';
 export const BLACK = '#000000';
 
+/** The palette's hues, each written once: the tables below name them. */
+export const GREEN = '#4caf50';
+export const AMBER = '#ffaa00';
+export const DARK_AMBER = '#cc8800';
+export const GOLD = '#ffcc00';
+export const ORANGE = '#ff6600';
+export const RED = '#ff0000';
+export const DARK_RED = '#cc0000';
+export const YELLOW = '#ffff00';
+
 /** The DRAW CARD button's reddish shadow is the accent at this opacity. */
 export const ACCENT_SHADOW_OPACITY = 0.3;
 /** The version line under the button is white at this opacity. */
@@ -20,22 +30,22 @@ export const VERSION_LINE_OPACITY = 0.3;
 /** The lighter red of the normal footer's top line and of the update link. */
 export const ACCENT_LIGHT = '#ff6666';
 /** A red that carries white text at 4.5:1, where the phone asks for more contrast. */
-export const CONTRAST_RED = '#cc0000';
+export const CONTRAST_RED = DARK_RED;
 
 /** Header and footer bands: gradients from the first colour to the second, and the footer's top line. */
 export const CARD_BANDS = {
-  normal: { header: [ACCENT, '#cc0000'], footer: [ACCENT, '#aa0000'], footerLine: ACCENT_LIGHT },
-  special: { header: ['#ffaa00', '#cc8800'], footer: ['#ffaa00', '#cc8800'], footerLine: '#ffcc00' },
+  normal: { header: [ACCENT, DARK_RED], footer: [ACCENT, '#aa0000'], footerLine: ACCENT_LIGHT },
+  special: { header: [AMBER, DARK_AMBER], footer: [AMBER, DARK_AMBER], footerLine: GOLD },
 } as const;
 
 /** Left line of the injury-type box. */
 export const SEVERITY_COLORS: BySeverity<string> = {
-  scratch: '#4caf50', // green
-  light: '#ffaa00', // amber
-  severe: '#ff6600', // orange
-  critical: '#ff0000', // red
+  scratch: GREEN,
+  light: AMBER,
+  severe: ORANGE,
+  critical: RED,
   mortal: BLACK,
-  special: '#ffff00', // yellow
+  special: YELLOW,
 };
 
 export interface BadgeColors {
@@ -48,12 +58,12 @@ export interface BadgeColors {
  * A Map, so that a status such as "constructor" cannot reach an inherited property.
  */
 export const BADGE_COLORS: ReadonlyMap<string, BadgeColors> = new Map([
-  ['Active', { fill: '#4caf50', text: BLACK }],
-  ['Critical', { fill: '#ff0000', text: WHITE }],
-  ['KIA', { fill: '#ff0000', text: WHITE }],
-  ['Hold for 30 Seconds', { fill: '#ffff00', text: BLACK }],
+  ['Active', { fill: GREEN, text: BLACK }],
+  ['Critical', { fill: RED, text: WHITE }],
+  ['KIA', { fill: RED, text: WHITE }],
+  ['Hold for 30 Seconds', { fill: YELLOW, text: BLACK }],
 ]);
-export const DEFAULT_BADGE_COLORS: BadgeColors = { fill: '#ffaa00', text: BLACK };
+export const DEFAULT_BADGE_COLORS: BadgeColors = { fill: AMBER, text: BLACK };
 
 /** The body diagram's figure. */
 export const BODY_FILL = '#3a3a3a';
@@ -61,7 +71,7 @@ export const BODY_OUTLINE = '#555555';
 
 /** The mark's colour on a normal card, and on a special one. */
 export const MARK_COLOR = ACCENT;
-export const SPECIAL_MARK_COLOR = '#ffcc00';
+export const SPECIAL_MARK_COLOR = GOLD;
 
 /** The pulse: its value runs linearly from PULSE_LOW to PULSE_HIGH in PULSE_HALF_PERIOD_MS, and back, without end. */
 export const PULSE_HALF_PERIOD_MS = 2000;

@@ -29,7 +29,7 @@ const SETTLING_US = 200_000;
 /** More than a mark could ever lead its card's texts by, and less than the time between two presses. */
 const LEAD_US = 150_000;
 
-/** Longer than any answer takes to arrive, the 6 s time limit included: a host not asked by then counts as unmeasured. */
+/** Longer than any answer takes to arrive, the update check's time limit included: a host not asked by then counts as unmeasured. */
 const CHECK_ANSWER_MS = 60_000;
 /** The loaded page's own start-up work, which the answer waits out so as not to be measured with it. */
 const CHECK_HOLD_MS = 1000;

@@ -29,7 +29,10 @@ export type ByLocation<T> = { readonly [name in InjuryLocationName]: T };
 /** One entry for every severity: the compiler rejects a table that misses one. */
 export type BySeverity<T> = { readonly [name in SeverityName]: T };
 
-/** Where a card hits. The order is part of the contract: labels, emojis and drawing geometry follow the index. */
+/**
+ * Where a card hits. The index keeps the published order; labels, emojis and drawing geometry are keyed by the
+ * value's name (`ByLocation`), so a table that misses a location does not compile.
+ */
 export class InjuryLocation extends EnumValue {
   static readonly head = new InjuryLocation(0, 'head');
   static readonly leftArm = new InjuryLocation(1, 'leftArm');

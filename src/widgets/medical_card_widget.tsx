@@ -1,19 +1,9 @@
 import { Component, createRef, type ComponentChildren } from 'preact';
 import { ACCENT, BADGE_COLORS, DEFAULT_BADGE_COLORS, SEVERITY_COLORS, type BadgeColors } from '../design.ts';
-import { InjuryLocation, type ByLocation, type MedicalCardModel } from '../models/medical_card_model.ts';
+import { InjuryLocation, type MedicalCardModel } from '../models/medical_card_model.ts';
 import { BodyDiagram } from './body_diagram.tsx';
+import { LOCATION_LABELS } from './location_labels.ts';
 import './medical_card_widget.css';
-
-const LOCATION_LABELS: ByLocation<string> = {
-  head: 'HEAD',
-  leftArm: 'LEFT ARM',
-  rightArm: 'RIGHT ARM',
-  upperTorso: 'UPPER TORSO',
-  lowerTorso: 'LOWER TORSO',
-  leftLeg: 'LEFT LEG',
-  rightLeg: 'RIGHT LEG',
-  special: 'SPECIAL',
-};
 
 const _badgeColors = (status: string): BadgeColors => BADGE_COLORS.get(status) ?? DEFAULT_BADGE_COLORS;
 

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import axe from 'axe-core';
 import { ACCENT, BACKGROUND, BADGE_COLORS, BOX, DEFAULT_BADGE_COLORS, VERSION_LINE_OPACITY, WHITE } from '../../src/design.ts';
-import { InjuryLocation } from '../../src/models/medical_card_model.ts';
+import { InjuryLocation, Severity } from '../../src/models/medical_card_model.ts';
 import { NEWER_BUILD, VERSION_LINE } from '../support/app_version.ts';
-import { deckPosition } from '../support/cards.ts';
+import { announcementOf, deckPosition, findCard } from '../support/cards.ts';
 import { rgbOf } from '../support/colours.ts';
 import { expect, forceDraws, holdBackAppScript, openApp, test, type ManifestControl, type ManifestResponse } from './support/fixtures.ts';
 
@@ -101,6 +103,27 @@ const ON_PANEL = { [HINT]: { fg: '#757575', bg: BOX } };
 const ON_BAR = { fg: blended(WHITE, VERSION_LINE_OPACITY, BACKGROUND), bg: BACKGROUND };
 const ON_RED_BADGE = { fg: WHITE, bg: (BADGE_COLORS.get('KIA') ?? DEFAULT_BADGE_COLORS).fill };
 const TITLE = 'ZUQ Ready';
+
+/** The README's Accessibility table row of each dim text. */
+const README_ROWS: Record<string, string> = {
+  [HINT]: 'the idle hint',
+  [VERSION]: 'the version line, plain and with the update link',
+  [RED_BADGE('KIA')]: 'the red status badge (Critical, KIA)',
+  [RED_BADGE('Critical')]: 'the red status badge (Critical, KIA)',
+  [NOTES_HEADING]: "the update prompt's WHAT'S NEW",
+  [DOWNLOAD]: "the update prompt's Download button",
+};
+
+/** The ratios the README's Accessibility table gives, by row: without a preference and with more contrast. */
+function readmeRatios(): Map<string, { plain: string; more: string }> {
+  const readme = readFileSync(join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
+  const section = readme.slice(readme.indexOf('\n## Accessibility\n'), readme.indexOf('\n## ', readme.indexOf('\n## Accessibility\n') + 1));
+  const rows = section
+    .split('\n')
+    .map((line) => line.split('|').map((cell) => cell.trim()))
+    .filter((cells) => cells.length === 7 && /^\d/.test(cells[3] ?? ''));
+  return new Map(rows.map(([, text, , plain, , more]) => [text as string, { plain: plain as string, more: more as string }]));
+}
 const UPDATE: ManifestResponse = {
   body: {
     latestVersionCode: NEWER_BUILD,
@@ -222,15 +245,24 @@ test.describe('accessibility', () => {
       if (HINT in dim && (more.contrast[HINT]?.ratio ?? 0) >= (more.contrast[TITLE]?.ratio ?? 0)) {
         problems.push(`with more contrast, the hint (${shown(more.contrast[HINT])}) is no dimmer than the title`);
       }
+      // The README's figures are what axe measures, so that a change of colour cannot leave them stale; each
+      // text's figures are checked on the first screen that shows it, so that one stale row fails one test.
+      const readme = readmeRatios();
+      for (const text of Object.keys(dim).filter((text) => SCREENS.find((screen) => text in screen.dim)?.name === name)) {
+        const row = README_ROWS[text];
+        const written = row === undefined ? undefined : readme.get(row);
+        const measured = { plain: plain.contrast[text]?.ratio.toFixed(2), more: more.contrast[text]?.ratio.toFixed(2) };
+        if (written === undefined || written.plain !== measured.plain || written.more !== measured.more) {
+          problems.push(`README's Accessibility row "${row ?? text}": says ${written?.plain} and ${written?.more}, measured ${measured.plain} and ${measured.more}`);
+        }
+      }
       expect(problems).toEqual([]);
     });
   }
 
   test('each draw is announced once, with location, injury type, status and rest time', async ({ page, manifest }) => {
-    await forceDraws(page, [
-      deckPosition({ location: InjuryLocation.leftArm, status: 'KIA' }),
-      deckPosition({ location: InjuryLocation.special }),
-    ]);
+    const drawn = [findCard({ severity: Severity.mortal }), findCard({ location: InjuryLocation.special })];
+    await forceDraws(page, drawn.map((card) => deckPosition(card)));
     await page.addInitScript(() => {
       const said: string[] = [];
       Object.defineProperty(window, 'announced', { value: said });
@@ -244,14 +276,11 @@ test.describe('accessibility', () => {
     await openSettled(page, manifest);
     const announced = () => page.evaluate(() => (window as unknown as { announced: string[] }).announced);
 
-    await drawButton(page).tap();
-    await expect(announcement(page)).toHaveText('LEFT ARM, Mortal, KIA, rest KIA');
-    await drawButton(page).tap();
-    await expect(announcement(page)).toHaveText('SPECIAL, Grenade Concussion, Hold for 30 Seconds, rest 30 seconds');
-    expect(await announced()).toEqual([
-      'LEFT ARM, Mortal, KIA, rest KIA',
-      'SPECIAL, Grenade Concussion, Hold for 30 Seconds, rest 30 seconds',
-    ]);
+    for (const card of drawn) {
+      await drawButton(page).tap();
+      await expect(announcement(page)).toHaveText(announcementOf(card));
+    }
+    expect(await announced()).toEqual(drawn.map(announcementOf));
     await expect(page.getByRole('status')).toHaveCount(1);
   });
 

@@ -8,8 +8,8 @@ import {
   SEVERITY_COLORS,
   WHITE as WHITE_HEX,
 } from '../../src/design.ts';
-import { InjuryLocation, Severity } from '../../src/models/medical_card_model.ts';
-import { deckPosition } from '../support/cards.ts';
+import { InjuryLocation, Severity, type MedicalCardModel } from '../../src/models/medical_card_model.ts';
+import { announcementOf, deckPosition, findCard, headerOf } from '../support/cards.ts';
 import { cssColor, rgbPair } from '../support/colours.ts';
 import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
 import { offDiagonal, type CssBox, type Rgb } from '../support/diagonal_gradient.ts';
@@ -86,14 +86,14 @@ async function gradientOf(locator: Locator): Promise<{ colours: string[]; offDia
 
 const diagonalGradient = (colours: string[]) => ({ colours, offDiagonal: expect.closeTo(0, 2) });
 
-/** Opens the app with the next draws forced to the given deck positions (tests/support/cards.ts finds them). */
-async function openWithDraws(page: Page, positions: readonly number[]) {
-  await forceDraws(page, positions);
+/** Opens the app with the next draws forced to the given cards; each draw waits until its card is announced. */
+async function openWithDraws(page: Page, cards: readonly MedicalCardModel[]) {
+  await forceDraws(page, cards.map((drawn) => deckPosition(drawn)));
   await openApp(page);
   const card = page.getByRole('region', { name: 'Injury card' });
-  const draw = async (announcement: string) => {
+  const draw = async (drawn: MedicalCardModel) => {
     await page.getByRole('button', { name: 'DRAW CARD' }).tap();
-    await expect(card.getByRole('status')).toHaveText(announcement);
+    await expect(card.getByRole('status')).toHaveText(announcementOf(drawn));
   };
   return { card, draw };
 }
@@ -125,17 +125,18 @@ async function offDiagonalOnScreen(page: Page, bands: Band[]): Promise<string[]>
 }
 
 // Looked up when a test runs: a card the deck no longer has fails that test alone, naming the card.
-const headMortal = () => deckPosition({ location: InjuryLocation.head, severity: Severity.mortal });
-const headCritical = () => deckPosition({ location: InjuryLocation.head, severity: Severity.critical });
-const headScratch = () => deckPosition({ location: InjuryLocation.head, severity: Severity.scratch });
-const headImmobilized = () => deckPosition({ location: InjuryLocation.head, status: 'Immobilized' });
-const upperTorsoImmobilized = () => deckPosition({ location: InjuryLocation.upperTorso, status: 'Immobilized' });
-const special = () => deckPosition({ location: InjuryLocation.special });
+const headMortal = () => findCard({ location: InjuryLocation.head, severity: Severity.mortal });
+const headCritical = () => findCard({ location: InjuryLocation.head, severity: Severity.critical });
+const headScratch = () => findCard({ location: InjuryLocation.head, severity: Severity.scratch });
+const headImmobilized = () => findCard({ location: InjuryLocation.head, status: 'Immobilized' });
+const upperTorsoImmobilized = () => findCard({ location: InjuryLocation.upperTorso, status: 'Immobilized' });
+const special = () => findCard({ location: InjuryLocation.special });
 
 test.describe('card view', () => {
   test('a head mortal card: red bands, black injury line, red KIA badge with white text', async ({ page }) => {
-    const { card, draw } = await openWithDraws(page, [headMortal()]);
-    await draw('HEAD, Mortal, KIA, rest KIA');
+    const mortal = headMortal();
+    const { card, draw } = await openWithDraws(page, [mortal]);
+    await draw(mortal);
 
     expect(await gradientOf(card)).toEqual(diagonalGradient([cssColor(BOX), 'rgb(31, 31, 31)']));
     const frame = await styleOf(card, 'border', 'border-radius', 'overflow', 'box-shadow');
@@ -147,7 +148,7 @@ test.describe('card view', () => {
     expect(frame['box-shadow']).toMatch(SHADOW);
 
     const header = card.getByRole('heading', { level: 1 });
-    expect(await innerTexts(header)).toEqual(['\u{1F3AF} HEAD']);
+    expect(await innerTexts(header)).toEqual([headerOf(mortal)]);
     expect(await gradientOf(header)).toEqual(diagonalGradient(RED_HEADER));
     const headerStyle = await styleOf(header, 'border-radius', 'color', 'font-size', 'font-weight');
     expect(headerStyle).toEqual({
@@ -183,13 +184,13 @@ test.describe('card view', () => {
       })),
     );
     const texts = card.locator('.medical-card__text');
-    await expect(texts).toHaveText(['Mortal', 'KIA', 'KIA']);
+    await expect(texts).toHaveText([mortal.injuryType, mortal.treatment, mortal.effect]);
     expect(await stylesOf(texts, 'color', 'font-size')).toEqual(Array(3).fill({ color: WHITE, 'font-size': '14px' }));
 
     const badge = card.locator('.medical-card__badge');
-    await expect(badge).toHaveText('Status: KIA');
+    await expect(badge).toHaveText(`Status: ${mortal.status}`);
     expect(await styleOf(badge, 'background-color', 'color', 'font-size', 'font-weight')).toEqual({
-      ...listed('KIA'),
+      ...listed(mortal.status),
       'font-size': '12px',
       'font-weight': '700',
     });
@@ -214,14 +215,15 @@ test.describe('card view', () => {
       'font-weight': '700',
     });
     const restTime = card.locator('.medical-card__rest-time');
-    await expect(restTime).toHaveText('KIA');
+    await expect(restTime).toHaveText(mortal.restTime);
     const restStyle = await styleOf(restTime, 'color', 'font-size', 'font-weight', 'text-shadow');
     expect(restStyle).toMatchObject({ color: WHITE, 'font-size': '32px', 'font-weight': '700' });
     expect(restStyle['text-shadow']).toMatch(SHADOW);
   });
 
   test('each draw recolours the same panel: critical, Active, Immobilized, special', async ({ page }) => {
-    const { card, draw } = await openWithDraws(page, [headCritical(), headScratch(), headImmobilized(), special()]);
+    const [critical, scratch, immobilized, grenade] = [headCritical(), headScratch(), headImmobilized(), special()];
+    const { card, draw } = await openWithDraws(page, [critical, scratch, immobilized, grenade]);
     const header = card.getByRole('heading', { level: 1 });
     const footer = card.locator('.medical-card__footer');
     const look = async () => ({
@@ -237,42 +239,42 @@ test.describe('card view', () => {
     const redHeader = diagonalGradient(RED_HEADER);
     const redFooter = { ...diagonalGradient(RED_FOOTER), line: cssColor(CARD_BANDS.normal.footerLine) };
 
-    await draw('HEAD, Critical, Critical, rest 8 min.');
+    await draw(critical);
     // Marks the live diagram element: a panel updated in place keeps it.
     await card.locator('.medical-card__diagram > *').evaluate((element) => element.setAttribute('data-first', ''));
     expect(await look()).toEqual({
-      header: '\u{1F3AF} HEAD',
+      header: headerOf(critical),
       headerBand: redHeader,
       footerBand: redFooter,
       lines: [line('critical'), ACCENT, ACCENT],
-      badge: listed('Critical'),
-      restTime: '8 min.',
+      badge: listed(critical.status),
+      restTime: critical.restTime,
     });
 
-    await draw('HEAD, Scratch wound, Active, rest 2 min.');
+    await draw(scratch);
     expect(await look()).toMatchObject({
       lines: [line('scratch'), ACCENT, ACCENT],
-      badge: listed('Active'),
-      restTime: '2 min.',
+      badge: listed(scratch.status),
+      restTime: scratch.restTime,
     });
 
-    await draw('HEAD, Severe, Immobilized, rest 6 min.');
+    await draw(immobilized);
     expect(await look()).toMatchObject({
       headerBand: redHeader,
       footerBand: redFooter,
       lines: [line('severe'), ACCENT, ACCENT],
       badge: badgeStyle(DEFAULT_BADGE_COLORS),
     });
-    await expect(card.locator('.medical-card__badge')).toHaveText('Status: Immobilized');
+    await expect(card.locator('.medical-card__badge')).toHaveText(`Status: ${immobilized.status}`);
 
-    await draw('SPECIAL, Grenade Concussion, Hold for 30 Seconds, rest 30 seconds');
+    await draw(grenade);
     expect(await look()).toEqual({
-      header: '\u{1F4A3} SPECIAL',
+      header: headerOf(grenade),
       headerBand: diagonalGradient(AMBER_HEADER),
       footerBand: { ...diagonalGradient(AMBER_FOOTER), line: cssColor(CARD_BANDS.special.footerLine) },
       lines: [line('special'), ACCENT, ACCENT],
-      badge: listed('Hold for 30 Seconds'),
-      restTime: '30 seconds',
+      badge: listed(grenade.status),
+      restTime: grenade.restTime,
     });
     await expect(card.locator('.medical-card__diagram > *')).toHaveCount(1);
     await expect(card.locator('.medical-card__diagram > [data-first]')).toHaveCount(1);
@@ -280,7 +282,8 @@ test.describe('card view', () => {
   });
 
   test('header and footer gradients run corner to corner on screen, at two widths and on taller bands', async ({ page }) => {
-    const { card, draw } = await openWithDraws(page, [headMortal(), special()]);
+    const [mortal, grenade] = [headMortal(), special()];
+    const { card, draw } = await openWithDraws(page, [mortal, grenade]);
     const header = card.getByRole('heading', { level: 1 });
     const footer = card.locator('.medical-card__footer');
     const bands = (headerColours: [Rgb, Rgb], footerColours: [Rgb, Rgb]): Band[] => [
@@ -288,7 +291,7 @@ test.describe('card view', () => {
       { name: 'footer', box: footer, colours: footerColours },
     ];
 
-    await draw('HEAD, Mortal, KIA, rest KIA');
+    await draw(mortal);
     expect(await offDiagonalOnScreen(page, bands(RED_HEADER_RGB, RED_FOOTER_RGB))).toEqual([]);
     // The same panel, narrower: the angle follows the bands' new size.
     const wide = await box(header);
@@ -296,7 +299,7 @@ test.describe('card view', () => {
     expect((await box(header)).width).toBeLessThan(wide.width - 60);
     expect(await offDiagonalOnScreen(page, bands(RED_HEADER_RGB, RED_FOOTER_RGB))).toEqual([]);
 
-    await draw('SPECIAL, Grenade Concussion, Hold for 30 Seconds, rest 30 seconds');
+    await draw(grenade);
     expect(await offDiagonalOnScreen(page, bands(AMBER_HEADER_RGB, AMBER_FOOTER_RGB))).toEqual([]);
     // Texts that take more lines make both bands taller.
     const [headerBefore, footerBefore] = [await box(header), await box(footer)];
@@ -311,8 +314,9 @@ test.describe('card view', () => {
   });
 
   test('the diagram and info columns share the middle band 2 : 3, tops aligned', async ({ page }) => {
-    const { card, draw } = await openWithDraws(page, [upperTorsoImmobilized()]);
-    await draw('UPPER TORSO, Severe, Immobilized, rest 6 min.');
+    const drawn = upperTorsoImmobilized();
+    const { card, draw } = await openWithDraws(page, [drawn]);
+    await draw(drawn);
     const band = await box(card.locator('.medical-card__middle'));
     const diagram = await box(card.locator('.medical-card__diagram'));
     const info = await box(card.locator('.medical-card__info'));
@@ -328,11 +332,12 @@ test.describe('card view', () => {
   });
 
   test('long texts wrap inside their boxes and make the panel taller', async ({ page }) => {
-    const { card, draw } = await openWithDraws(page, [special()]);
-    await draw('SPECIAL, Grenade Concussion, Hold for 30 Seconds, rest 30 seconds');
+    const grenade = special();
+    const { card, draw } = await openWithDraws(page, [grenade]);
+    await draw(grenade);
     const treatment = card.locator('.medical-card__text').nth(1);
     const lineHeight = parseFloat((await styleOf(treatment, 'line-height'))['line-height'] ?? '');
-    // "HANDS ON EARS! Hold for 30 Seconds" takes more than one line in the info column.
+    // The special card's treatment, the deck's longest, takes more than one line in the info column.
     expect((await box(treatment)).height).toBeGreaterThan(1.5 * lineHeight);
     const before = await box(card);
 
@@ -358,8 +363,9 @@ test.describe('card view', () => {
   });
 
   test('a card taller than the card area scrolls inside it; the bottom bar keeps its place', async ({ page }) => {
-    const { card, draw } = await openWithDraws(page, [headMortal(), headScratch()]);
-    await draw('HEAD, Mortal, KIA, rest KIA');
+    const [mortal, scratch] = [headMortal(), headScratch()];
+    const { card, draw } = await openWithDraws(page, [mortal, scratch]);
+    await draw(mortal);
     await setBoxText(card, 2, 'Crawl to cover, then lie still. '.repeat(30));
     const area = page.locator('main.card-area');
     const bar = page.locator('footer.bottom-bar');
@@ -390,7 +396,7 @@ test.describe('card view', () => {
       [target.left + target.width / 2, target.top + target.height / 2],
     );
     expect(buttonOnTop).toBe(true);
-    await draw('HEAD, Scratch wound, Active, rest 2 min.');
+    await draw(scratch);
   });
 
   test('content shorter than the card area is centred in it', async ({ page }) => {

@@ -1,12 +1,14 @@
 import { ACCENT, ACCENT_SHADOW_OPACITY } from '../../src/design.ts';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
 import { VERSION_LINE } from '../support/app_version.ts';
-import { deckPosition } from '../support/cards.ts';
+import { deckPosition, findCard, headerOf } from '../support/cards.ts';
 import { cssColor } from '../support/colours.ts';
 import type { Page, Route } from '@playwright/test';
 import { expect, forceDraws, holdBackAppScript, test } from './support/fixtures.ts';
 
 const drawButton = 'button.draw-button';
+// Looked up when a test runs: a card the deck no longer has fails that test alone, naming the card.
+const leftArm = () => findCard({ location: InjuryLocation.leftArm });
 
 test.describe('first frame in the page, without script', () => {
   test.use({ javaScriptEnabled: false });
@@ -26,7 +28,8 @@ test.describe('first frame in the page, without script', () => {
 
 test.describe('first frame in the page', () => {
   test('the app takes over the same nodes: a press on the painted button draws', async ({ page }) => {
-    await forceDraws(page, [deckPosition({ location: InjuryLocation.rightLeg })]);
+    const drawn = findCard({ location: InjuryLocation.rightLeg });
+    await forceDraws(page, [deckPosition(drawn)]);
     // Hold the app's script back until the painted button has been seen.
     const release = await holdBackAppScript(page);
     const navigation = page.goto('/');
@@ -36,7 +39,7 @@ test.describe('first frame in the page', () => {
     await navigation;
     expect(await painted.evaluate((button) => button.isConnected)).toBe(true);
     await painted.tap();
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('🦵 RIGHT LEG');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(headerOf(drawn));
   });
 });
 
@@ -70,14 +73,14 @@ test.describe('first frame of a page whose app cannot start', () => {
     await expect(page.getByRole('heading', { name: 'ZUQ Ready' })).toBeVisible();
     await expect(page.locator('.version-line')).toHaveText(VERSION_LINE);
     await page.locator(drawButton).tap();
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('💪 LEFT ARM');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(headerOf(leftArm()));
   }
 
   for (const [fault, answer] of UNLOADED) {
     test(`says so when its script ${fault}, names no version, and loads again by itself once the script is up, with no press`, async ({
       page,
     }) => {
-      await forceDraws(page, [deckPosition({ location: InjuryLocation.leftArm })]);
+      await forceDraws(page, [deckPosition(leftArm())]);
       await page.clock.install();
       let up = false;
       await page.route(ENTRY_SCRIPT, (route) => (up ? route.continue() : route.fulfill(answer)));
@@ -131,7 +134,7 @@ test.describe('first frame of a page whose app cannot start', () => {
   });
 
   test('a press still loads the page again at once', async ({ page }) => {
-    await forceDraws(page, [deckPosition({ location: InjuryLocation.leftArm })]);
+    await forceDraws(page, [deckPosition(leftArm())]);
     // The page's own retries wait on a clock that does not move.
     await page.clock.install({ time: 0 });
     await page.clock.pauseAt(1);
@@ -148,7 +151,7 @@ test.describe('first frame of a page whose app cannot start', () => {
   });
 
   test('a script that loads and throws as it runs is not loaded again by itself; a press loads the page again', async ({ page }) => {
-    await forceDraws(page, [deckPosition({ location: InjuryLocation.leftArm })]);
+    await forceDraws(page, [deckPosition(leftArm())]);
     await page.route(ENTRY_SCRIPT, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: 'throw new Error("a broken release");' }));
     const requests = entryRequests(page);
     await page.goto('/');

@@ -1,6 +1,6 @@
 import { InjuryLocation, Severity } from '../../src/models/medical_card_model.ts';
 import { VERSION_LINE } from '../support/app_version.ts';
-import { deckPosition } from '../support/cards.ts';
+import { deckPosition, findCard } from '../support/cards.ts';
 import type { Rgb } from '../support/diagonal_gradient.ts';
 import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
 import { readScreen } from './support/screen.ts';
@@ -42,10 +42,11 @@ test.describe('home screen', () => {
   });
 
   test('a press shows the drawn card in place of the idle panel', async ({ page }) => {
-    await forceDraws(page, [deckPosition({ location: InjuryLocation.head, severity: Severity.mortal })]);
+    const drawn = findCard({ location: InjuryLocation.head, severity: Severity.mortal });
+    await forceDraws(page, [deckPosition(drawn)]);
     await openApp(page);
     await page.getByRole('button', { name: 'DRAW CARD' }).tap();
     await expect(page.getByText('ZUQ Ready')).toHaveCount(0);
-    await expect(page.getByText('Mortal', { exact: true })).toBeVisible();
+    await expect(page.getByText(drawn.injuryType, { exact: true })).toBeVisible();
   });
 });

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { DEFAULT_MANIFEST_URL } from '../../buildtime/settings.ts';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
+import { MANIFEST_TIMEOUT_MS } from '../../src/services/manifest_limit.ts';
 import { DIAGRAM_CANVAS } from '../../support/diagram_path.ts';
 import { deckPosition } from '../support/cards.ts';
 import { NEWER_BUILD, VERSION_LINE } from '../support/app_version.ts';
@@ -79,8 +80,8 @@ test.describe('offline web app', () => {
     // The worker keeps its own time, which the page's clock does not reach.
     await expect.poll(() => diagramImage(page), 'the mark pulses').not.toBe(early);
 
-    // Past the check's 6 s limit: whatever it met, it has finished.
-    await page.clock.runFor(6000);
+    // To the check's time limit: whatever it met, it has finished.
+    await page.clock.runFor(MANIFEST_TIMEOUT_MS);
     await expect(updateLink(page)).toHaveCount(0);
     await expect(page.locator('.version-line')).toHaveText(VERSION_LINE);
     expect(manifest.requestCount).toBe(requests);

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { MAX_BUILD_NUMBER } from '../../buildtime/settings.ts';
 import { webHttp } from '../../src/platform/web/http.ts';
 import { checkManifest, UpdateInfo } from '../../src/services/update_service.ts';
 import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../../src/services/version_manifest.ts';
@@ -15,6 +16,10 @@ import { runReleaseTool } from './support/release_tool.ts';
 
 const APK = 'https://downloads.zuq.example/releases/zuq-1.0.0.apk';
 const NOTES = '\n  Sanitäter-Karten 🩹 neu gemischt.\n\n  Faster draws.\n';
+/** The byte limit as the tools' messages name it, as a pattern: "65536 bytes (64 KiB)". */
+const LIMIT_BYTES = `${MANIFEST_MAX_BYTES} bytes \\(${MANIFEST_MAX_BYTES / 1024} KiB\\)`;
+const READ_LIMIT = `the ${LIMIT_BYTES}`;
+const APP_LIMIT = `the app's limit of ${LIMIT_BYTES}`;
 
 let scratch: string;
 
@@ -124,12 +129,12 @@ describe('npm run release', () => {
     [
       'are over the limit by themselves',
       () => 'x'.repeat(2 * MANIFEST_MAX_BYTES),
-      () => new RegExp(`the release notes file ".*" is ${2 * MANIFEST_MAX_BYTES} bytes, over the ${MANIFEST_MAX_BYTES} bytes \\(64 KiB\\) the app reads of its manifest; nothing was built or removed`),
+      () => new RegExp(`the release notes file ".*" is ${2 * MANIFEST_MAX_BYTES} bytes, over ${READ_LIMIT} the app reads of its manifest; nothing was built or removed`),
     ],
     [
       'make the manifest longer than the app reads',
       () => 'x'.repeat(MANIFEST_MAX_BYTES - 10),
-      () => new RegExp(`the release notes file ".*" \\(${MANIFEST_MAX_BYTES - 10} bytes\\) makes version\\.json \\d+ bytes, over the ${MANIFEST_MAX_BYTES} bytes \\(64 KiB\\) the app reads: shorten the notes by \\d+ bytes`),
+      () => new RegExp(`the release notes file ".*" \\(${MANIFEST_MAX_BYTES - 10} bytes\\) makes version\\.json \\d+ bytes, over ${READ_LIMIT} the app reads: shorten the notes by \\d+ bytes`),
     ],
   ])('refuses release notes that %s, naming them, and leaves the out folder as it was', (_, content, message) => {
     const out = lastRelease('bad-notes');
@@ -173,12 +178,12 @@ describe('npm run release', () => {
       const pkg = readFileSync(join(REPO, 'package.json'), 'utf8');
       writeFileSync(path, pkg.replace(/"buildNumber": [^,\n]+/, `"buildNumber": ${text}`));
     };
-    const LIMIT = /"buildNumber" \d+ is above 2,100,000,000, the highest versionCode Android takes/;
+    const LIMIT = new RegExp(`"buildNumber" \\d+ is above ${MAX_BUILD_NUMBER.toLocaleString('en-US')}, the highest versionCode Android takes`);
 
     it.each([
       ['3,000,000,000', '3000000000', LIMIT],
       ['2^63 - 1', '9223372036854775807', LIMIT],
-      ['2,100,000,001', '2100000001', LIMIT],
+      ['one above the limit', String(MAX_BUILD_NUMBER + 1), LIMIT],
       ['0', '0', /"buildNumber" must be a positive whole number/],
       ['1.5', '1.5', /"buildNumber" must be a positive whole number/],
     ])('the release tool refuses %s with a message, before building', (_, text, message) => {
@@ -202,12 +207,12 @@ describe('npm run release', () => {
       expect(`${result.stdout}${result.stderr}`).toMatch(LIMIT);
     }, 60_000);
 
-    it('takes 2,100,000,000 itself', () => {
-      withBuildNumber('2100000000');
+    it('takes the limit itself', () => {
+      withBuildNumber(String(MAX_BUILD_NUMBER));
       const out = join(scratch, 'highest');
       const result = release(['--apk-url', APK, '--out-dir', out], project.dir);
       expect(result.status, result.stderr).toBe(0);
-      expect(JSON.parse(readFileSync(join(out, 'version.json'), 'utf8'))).toMatchObject({ latestVersionCode: 2_100_000_000 });
+      expect(JSON.parse(readFileSync(join(out, 'version.json'), 'utf8'))).toMatchObject({ latestVersionCode: MAX_BUILD_NUMBER });
     }, 60_000);
   });
 });
@@ -322,13 +327,13 @@ describe('npm run release -- --check', () => {
       'a body whose Content-Length is over the app’s limit',
       { headers: { 'Content-Length': String(MANIFEST_MAX_BYTES + 1) }, body: manifestOfSize(MANIFEST_MAX_BYTES + 1) },
       ['body'],
-      /body: Content-Length announces 65537 bytes, over the app's limit of 65536 bytes \(64 KiB\): the app reads none of it/,
+      new RegExp(`body: Content-Length announces ${MANIFEST_MAX_BYTES + 1} bytes, over ${APP_LIMIT}: the app reads none of it`),
     ],
     [
       'a body over the limit sent without a Content-Length',
       { body: manifestOfSize(MANIFEST_MAX_BYTES + 1), chunked: true },
       ['body'],
-      /body: \d+ bytes had arrived, over the app's limit of 65536 bytes \(64 KiB\), when reading stopped/,
+      new RegExp(`body: \\d+ bytes had arrived, over ${APP_LIMIT}, when reading stopped`),
     ],
     [
       'a small gzip body that expands past the limit',

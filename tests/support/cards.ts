@@ -1,5 +1,6 @@
 import type { MedicalCardModel } from '../../src/models/medical_card_model.ts';
 import { CardDataGenerator } from '../../src/utils/card_data_generator.ts';
+import { LOCATION_LABELS } from '../../src/widgets/location_labels.ts';
 
 /** What a card is: any of its location, severity and texts. */
 export type CardQuery = Partial<
@@ -33,4 +34,14 @@ export function findCard(query: CardQuery): MedicalCardModel {
 
 function describe(query: CardQuery): Record<string, string> {
   return Object.fromEntries(Object.entries(query).map(([field, value]) => [field, String(value)]));
+}
+
+/** The card view's header for this card: its place's emoji and label. */
+export function headerOf(card: MedicalCardModel): string {
+  return `${card.locationEmoji} ${LOCATION_LABELS[card.location.name]}`;
+}
+
+/** What the card view's live region says for this card: place, injury type, status and rest time. */
+export function announcementOf(card: MedicalCardModel): string {
+  return `${LOCATION_LABELS[card.location.name]}, ${card.injuryType}, ${card.status}, rest ${card.restTime}`;
 }

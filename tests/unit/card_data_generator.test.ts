@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InjuryLocation, MedicalCardModel, Severity } from '../../src/models/medical_card_model.ts';
 import { CardDataGenerator } from '../../src/utils/card_data_generator.ts';
-import { deckPosition, findCard } from '../support/cards.ts';
 
 const deck = CardDataGenerator._allCards;
 
-/** Kind number → the texts every card of that kind carries. */
+// The deck's published table of cards, the one place that writes every card's texts out: a change to a card
+// breaks this table's test and no other. Each kind's severity and texts, then each location's kinds.
 const KINDS = {
-  1: [Severity.scratch, 'Scratch wound', 'Bandage', 'No', 'Active', '2 min.'],
-  2: [Severity.light, 'Light wound', 'Bandage', 'No', 'Active', '3 min.'],
-  3: [Severity.severe, 'Severe', '2 x bandages', 'NO moving, Carry to cover', 'Incapacitated', '6 min.'],
-  4: [Severity.severe, 'Severe', 'Fixing - splint', 'NO moving, No carrying', 'Immobilized', '6 min.'],
-  5: [Severity.critical, 'Critical', 'Carry to base or MEDEVAC', 'Carry to base or MEDEVAC', 'Critical', '8 min.'],
-  6: [Severity.mortal, 'Mortal', 'KIA', 'KIA', 'KIA', 'KIA'],
-  7: [
+  scratch: [Severity.scratch, 'Scratch wound', 'Bandage', 'No', 'Active', '2 min.'],
+  light: [Severity.light, 'Light wound', 'Bandage', 'No', 'Active', '3 min.'],
+  severeCarry: [Severity.severe, 'Severe', '2 x bandages', 'NO moving, Carry to cover', 'Incapacitated', '6 min.'],
+  severeSplint: [Severity.severe, 'Severe', 'Fixing - splint', 'NO moving, No carrying', 'Immobilized', '6 min.'],
+  critical: [Severity.critical, 'Critical', 'Carry to base or MEDEVAC', 'Carry to base or MEDEVAC', 'Critical', '8 min.'],
+  mortal: [Severity.mortal, 'Mortal', 'KIA', 'KIA', 'KIA', 'KIA'],
+  grenade: [
     Severity.special,
     'Grenade Concussion',
     'HANDS ON EARS! Hold for 30 Seconds',
@@ -22,25 +22,28 @@ const KINDS = {
     '30 seconds',
   ],
 } as const;
+type Kind = keyof typeof KINDS;
 
-const BODY = [1, 2, 3, 4, 5, 6] as const;
-const LAYOUT: [InjuryLocation, readonly (keyof typeof KINDS)[]][] = [
-  [InjuryLocation.head, [1, 2, 3, 6, 5, 4]],
+const BODY: readonly Kind[] = ['scratch', 'light', 'severeCarry', 'severeSplint', 'critical', 'mortal'];
+const LAYOUT: readonly (readonly [InjuryLocation, readonly Kind[]])[] = [
+  [InjuryLocation.head, ['scratch', 'light', 'severeCarry', 'mortal', 'critical', 'severeSplint']],
   [InjuryLocation.upperTorso, BODY],
   [InjuryLocation.lowerTorso, BODY],
   [InjuryLocation.leftArm, BODY],
   [InjuryLocation.rightArm, BODY],
   [InjuryLocation.leftLeg, BODY],
   [InjuryLocation.rightLeg, BODY],
-  [InjuryLocation.special, [7, 7, 7, 7]],
+  [InjuryLocation.special, ['grenade', 'grenade', 'grenade', 'grenade']],
 ];
-const EXPECTED = LAYOUT.flatMap(([location, kinds]) => kinds.map((kind) => [location, kind] as const)).map(
-  ([location, kind], position) => ({ position, location, kind }),
-);
 
-function fields(card: MedicalCardModel) {
-  return [card.severity, card.injuryType, card.treatment, card.effect, card.status, card.restTime];
-}
+/** One card as a line of the table: its location, severity and texts. */
+const row = (location: InjuryLocation, [severity, ...texts]: readonly [Severity, ...string[]]) =>
+  [location.name, severity.name, ...texts].join(' | ');
+
+// Sorted: the draw is uniform, so the deck's order is nothing a player can see.
+const cardsOf = (cards: readonly MedicalCardModel[]) =>
+  cards.map((card) => row(card.location, [card.severity, card.injuryType, card.treatment, card.effect, card.status, card.restTime])).sort();
+const published = () => LAYOUT.flatMap(([location, kinds]) => kinds.map((kind) => row(location, KINDS[kind]))).sort();
 
 /** Makes the next 32-bit words from crypto.getRandomValues the given ones. */
 function queueRandomWords(...words: number[]) {
@@ -55,45 +58,36 @@ function queueRandomWords(...words: number[]) {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the deck', () => {
-  it('holds 46 distinct records', () => {
-    expect(deck).toHaveLength(46);
-    expect(new Set(deck).size).toBe(46);
+  it('holds the published table of cards', () => {
+    expect(cardsOf(deck)).toEqual(published());
+  });
+
+  it('is one frozen list of distinct records, built once and shared', () => {
+    expect(new Set(deck).size).toBe(deck.length);
     expect(Object.isFrozen(deck)).toBe(true);
-  });
-
-  it.each(EXPECTED)('position $position is $location.name of kind $kind', ({ position, location, kind }) => {
-    const card = deck[position] as MedicalCardModel;
-    expect(card.location).toBe(location);
-    expect(fields(card)).toEqual(KINDS[kind]);
-  });
-
-  it('is built once and shared', () => {
     expect(CardDataGenerator._allCards).toBe(deck);
   });
 
   it('marks a card special exactly when its severity is special', () => {
     for (const card of deck) {
-      expect(card.location === InjuryLocation.special).toBe(card.severity === Severity.special);
+      expect(card.location === InjuryLocation.special, String(card.location)).toBe(card.severity === Severity.special);
     }
   });
 
-  it('gives each draw the frequencies of a fair 46-card deck', () => {
-    const count = (predicate: (card: MedicalCardModel) => boolean) => deck.filter(predicate).length;
-    expect(Severity.values.map((severity) => count((card) => card.severity === severity))).toEqual([7, 7, 14, 7, 7, 4]);
-    expect(InjuryLocation.values.map((location) => count((card) => card.location === location))).toEqual([
-      6, 6, 6, 6, 6, 6, 6, 4,
-    ]);
+  it('gives every card of a severity that severity\'s rest time', () => {
+    const restTimes = Severity.values.map((severity) => ({
+      severity: severity.name,
+      restTimes: [...new Set(deck.filter((card) => card.severity === severity).map((card) => card.restTime))],
+    }));
+    expect(restTimes.filter((entry) => entry.restTimes.length !== 1)).toEqual([]);
   });
 });
 
 describe('generateRandomCard', () => {
-  it.each([
-    { name: "the head's mortal card", query: { location: InjuryLocation.head, severity: Severity.mortal } },
-    { name: "the upper torso's splint card", query: { location: InjuryLocation.upperTorso, treatment: 'Fixing - splint' } },
-    { name: 'a grenade card', query: { location: InjuryLocation.special } },
-  ])('with a generator yielding the deck position of $name returns that record', ({ query }) => {
-    queueRandomWords(deckPosition(query));
-    expect(CardDataGenerator.generateRandomCard()).toBe(findCard(query));
+  it('returns the record at the position the generator yields: each record for one of the deck-length words', () => {
+    queueRandomWords(...deck.keys());
+    const drawn = deck.map(() => CardDataGenerator.generateRandomCard());
+    expect(drawn.filter((card, position) => card !== deck[position])).toEqual([]);
   });
 
   it('may return the same record twice in a row', () => {

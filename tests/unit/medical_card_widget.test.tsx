@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ACCENT, BADGE_COLORS, DEFAULT_BADGE_COLORS, SEVERITY_COLORS, type BadgeColors } from '../../src/design.ts';
+import { ACCENT, BADGE_COLORS, DEFAULT_BADGE_COLORS, RED, SEVERITY_COLORS, WHITE, type BadgeColors } from '../../src/design.ts';
 import { InjuryLocation, MedicalCardModel, Severity } from '../../src/models/medical_card_model.ts';
 import { MedicalCardWidget } from '../../src/widgets/medical_card_widget.tsx';
-import { findCard } from '../support/cards.ts';
+import { CardDataGenerator } from '../../src/utils/card_data_generator.ts';
+import { announcementOf, findCard, headerOf } from '../support/cards.ts';
 
 // The diagram stands in as a plain element that shows what it was given.
 vi.mock('../../src/widgets/body_diagram.tsx', () => ({
@@ -14,8 +17,8 @@ vi.mock('../../src/widgets/body_diagram.tsx', () => ({
   ),
 }));
 
-/** The badge of a status that the palette lists by name. */
-const listed = (status: string): BadgeColors => BADGE_COLORS.get(status) ?? DEFAULT_BADGE_COLORS;
+/** The deck's statuses that the palette leaves out on purpose: their badge takes the default colours. */
+const DEFAULT_BADGE_STATUSES = ['Incapacitated', 'Immobilized'];
 
 let root: HTMLElement | undefined;
 
@@ -54,29 +57,41 @@ function boxLines(view: HTMLElement): string[] {
 
 describe('MedicalCardWidget', () => {
   it('shows every text of the card in its place', () => {
-    const view = show(findCard({ location: InjuryLocation.special }));
-    expect(one(view, '.medical-card__header').textContent).toBe('\u{1F4A3} SPECIAL');
+    const shown = findCard({ location: InjuryLocation.special });
+    const view = show(shown);
+    expect(one(view, '.medical-card__header').textContent).toBe(headerOf(shown));
     expect([...view.querySelectorAll('.medical-card__title')].map((title) => title.textContent)).toEqual([
       'Injury Type',
       'Treatment',
       'Effect',
     ]);
     expect([...view.querySelectorAll('.medical-card__box')].map((box) => box.textContent)).toEqual([
-      'Grenade Concussion',
-      'HANDS ON EARS! Hold for 30 Seconds',
-      'Hold for 30 SecondsStatus: Hold for 30 Seconds',
+      shown.injuryType,
+      shown.treatment,
+      `${shown.effect}Status: ${shown.status}`,
     ]);
     expect(one(view, '.medical-card__rest-label').textContent).toBe('Rest Time');
-    expect(one(view, '.medical-card__rest-time').textContent).toBe('30 seconds');
+    expect(one(view, '.medical-card__rest-time').textContent).toBe(shown.restTime);
   });
 
-  it.each([
-    ['Active', listed('Active')],
-    ['Critical', listed('Critical')],
-    ['KIA', listed('KIA')],
-    ['Hold for 30 Seconds', listed('Hold for 30 Seconds')],
-    ['Incapacitated', DEFAULT_BADGE_COLORS],
-    ['Immobilized', DEFAULT_BADGE_COLORS],
+  it('knows every status in the deck: listed in the palette, or named above as taking the default', () => {
+    const statuses = new Set(CardDataGenerator._allCards.map((card) => card.status));
+    // A status spelt apart from its palette entry ("Walking Wounded" against "Walking wounded") fails both.
+    expect([...statuses].filter((status) => !BADGE_COLORS.has(status)).sort()).toEqual([...DEFAULT_BADGE_STATUSES].sort());
+    expect([...BADGE_COLORS.keys()].filter((status) => !statuses.has(status)), 'listed, but on no card').toEqual([]);
+  });
+
+  it('gives every white-on-red badge, and only those, the deeper red where more contrast is asked for', () => {
+    const stylesheet = readFileSync(join(import.meta.dirname, '..', '..', 'src', 'widgets', 'medical_card_widget.css'), 'utf8');
+    const moreContrast = stylesheet.slice(stylesheet.indexOf('@media (prefers-contrast: more)'));
+    const lifted = [...moreContrast.matchAll(/\[data-status='([^']*)'\]/g)].map((match) => match[1]);
+    const whiteOnRed = [...BADGE_COLORS].filter(([, { fill, text }]) => fill === RED && text === WHITE).map(([status]) => status);
+    expect(lifted.sort()).toEqual(whiteOnRed.sort());
+  });
+
+  it.each<[string, BadgeColors]>([
+    ...[...BADGE_COLORS].map(([status, colours]): [string, BadgeColors] => [status, colours]),
+    ...DEFAULT_BADGE_STATUSES.map((status): [string, BadgeColors] => [status, DEFAULT_BADGE_COLORS]),
     ['active', DEFAULT_BADGE_COLORS],
     [' KIA', DEFAULT_BADGE_COLORS],
     ['Critical ', DEFAULT_BADGE_COLORS],
@@ -124,8 +139,12 @@ describe('MedicalCardWidget', () => {
 
   it('announces each new card in one polite live region, after the frame that shows it, updating the panel in place', async () => {
     const view = (root = document.body.appendChild(document.createElement('div')));
+    const [first, second] = [
+      findCard({ location: InjuryLocation.head, severity: Severity.mortal }),
+      findCard({ location: InjuryLocation.upperTorso, status: 'Immobilized' }),
+    ];
     act(() => {
-      render(<MedicalCardWidget card={findCard({ location: InjuryLocation.head, severity: Severity.mortal })} />, view);
+      render(<MedicalCardWidget card={first} />, view);
       // Empty when it appears, so that screen readers take the text that follows as news.
       expect(one(view, '[role="status"]').textContent).toBe('');
     });
@@ -133,12 +152,12 @@ describe('MedicalCardWidget', () => {
     const diagram = one(view, '.medical-card__diagram > .diagram-stub');
     expect(region.getAttribute('aria-live')).toBe('polite');
     expect(region.textContent).toBe('');
-    await vi.waitFor(() => expect(region.textContent).toBe('HEAD, Mortal, KIA, rest KIA'));
+    await vi.waitFor(() => expect(region.textContent).toBe(announcementOf(first)));
 
-    show(findCard({ location: InjuryLocation.upperTorso, status: 'Immobilized' }));
+    show(second);
     expect(one(view, '[role="status"]')).toBe(region);
     expect(one(view, '.medical-card__diagram > .diagram-stub')).toBe(diagram);
-    await vi.waitFor(() => expect(region.textContent).toBe('UPPER TORSO, Severe, Immobilized, rest 6 min.'));
+    await vi.waitFor(() => expect(region.textContent).toBe(announcementOf(second)));
     expect(one(view, 'section').getAttribute('aria-label')).toBe('Injury card');
   });
 });

@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { platform } from '../../src/platform/index.ts';
 import { checkManifest, UpdateInfo, UpdateService } from '../../src/services/update_service.ts';
-import { MANIFEST_MAX_BYTES } from '../../src/services/version_manifest.ts';
+import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../../src/services/version_manifest.ts';
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
 import { sendStreamedBody } from '../../support/streamed_body.ts';
 
@@ -575,7 +575,7 @@ describe('connection failures', () => {
 });
 
 describe('UpdateService.checkForUpdate', () => {
-  it('asks for the built-in manifest address with a 6-second limit and a 64 KiB body', async () => {
+  it('asks for the built-in manifest address within the time limit and the body limit', async () => {
     installBuildNumber('12');
     vi.spyOn(platform, 'canInstallApk').mockReturnValue(true);
     const body = new TextEncoder().encode(full);
@@ -586,7 +586,7 @@ describe('UpdateService.checkForUpdate', () => {
     });
 
     await expect(UpdateService.checkForUpdate()).resolves.toStrictEqual(new UpdateInfo(...FOUND));
-    expect(get.mock.calls).toEqual([[__ZUQ_MANIFEST_URL__, 6000, 65536]]);
+    expect(get.mock.calls).toEqual([[__ZUQ_MANIFEST_URL__, MANIFEST_TIMEOUT_MS, MANIFEST_MAX_BYTES]]);
   });
 
   it('completes with null instead of rejecting when the client rejects', async () => {

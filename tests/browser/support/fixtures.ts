@@ -5,6 +5,7 @@ import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } f
 import { manifestHostRule } from '../../../support/update_server.ts';
 import { queueDraws } from '../../../support/random_draws.ts';
 import type { MedicalCardModel } from '../../../src/models/medical_card_model.ts';
+import { announcementOf, headerOf } from '../../support/cards.ts';
 
 export { expect };
 
@@ -129,11 +130,11 @@ export function bodyDiagram(page: Page): Locator {
   return page.getByRole('img', { name: /^Body diagram: .+ marked$/ });
 }
 
-/** Waits until the card view shows this card: its place's emoji, its announced texts and its treatment. */
+/** Waits until the card view shows this card: its header, its announcement and its treatment. */
 export async function expectCardShown(page: Page, shown: MedicalCardModel): Promise<void> {
   const card = page.getByRole('region', { name: 'Injury card' });
-  await expect(card.getByRole('heading', { level: 1 })).toContainText(shown.locationEmoji);
-  await expect(card.getByRole('status')).toContainText(`${shown.injuryType}, ${shown.status}, rest ${shown.restTime}`);
+  await expect(card.getByRole('heading', { level: 1 })).toHaveText(headerOf(shown));
+  await expect(card.getByRole('status')).toHaveText(announcementOf(shown));
   await expect(card.getByText(shown.treatment, { exact: true }).first()).toBeVisible();
 }
 
