@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util';
 import * as buildRelease from './release_build.mjs';
 import * as checkManifest from './release_check.mjs';
 import * as checkSite from './release_check_site.mjs';
+import { typeScriptRunner } from '../support/typescript_modules.mjs';
 import { Refusal, refuse } from './release_refusal.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -36,7 +37,9 @@ function commandFor(args) {
 
 try {
   const { command, values } = commandFor(process.argv.slice(2));
-  process.exitCode = await command.run(root, values);
+  // One module runner for the whole command: each is a Vite server of its own.
+  const { load } = await typeScriptRunner(root);
+  process.exitCode = await command.run(root, values, load);
 } catch (error) {
   // Whatever the input, a message a publisher can act on, not a stack.
   const message = error instanceof Refusal ? error.message : `stopped: ${error instanceof Error ? error.message : String(error)}`;

@@ -3,12 +3,13 @@ import { createServer, createServerModuleRunner } from 'vite';
 import { keepingNodeEnv } from './node_env.mjs';
 
 /**
- * Loads the project's TypeScript modules (paths from the project root) through a Vite module runner. The runner
+ * One Vite module runner for the project's TypeScript modules: `load(paths)` imports them (paths from the project
+ * root). A process makes one and loads everything through it, as each runner is a server of its own. The runner
  * stays open, so that the modules can load their lazy parts with import() later (the update check's manifest
  * reader, where there are no workers); it holds no watcher, port or timer, so the process still ends.
  */
-export function loadTypeScriptModules(root, paths) {
-  return keepingNodeEnv(async () => {
+export async function typeScriptRunner(root) {
+  const runner = await keepingNodeEnv(async () => {
     const server = await createServer({
       configFile: false,
       envDir: false,
@@ -18,11 +19,21 @@ export function loadTypeScriptModules(root, paths) {
       server: { middlewareMode: true, hmr: false, ws: false, watch: null },
       optimizeDeps: { noDiscovery: true, include: [] },
     });
-    const runner = createServerModuleRunner(server.environments.ssr, { hmr: false });
-    const modules = [];
-    for (const path of paths) modules.push(await runner.import(join(root, path)));
-    return modules;
+    return createServerModuleRunner(server.environments.ssr, { hmr: false });
   });
+  return {
+    load: (paths) =>
+      keepingNodeEnv(async () => {
+        const modules = [];
+        for (const path of paths) modules.push(await runner.import(join(root, path)));
+        return modules;
+      }),
+  };
+}
+
+/** The modules at `paths` through a runner of their own, for a tool that loads once. */
+export async function loadTypeScriptModules(root, paths) {
+  return (await typeScriptRunner(root)).load(paths);
 }
 
 /**
