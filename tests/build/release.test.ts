@@ -295,6 +295,8 @@ interface Published {
   body?: string | Buffer;
   /** Sent in pieces, without a Content-Length. */
   chunked?: true;
+  /** What the host sends a request from the web app's origin instead, as a host that keys on Origin does. */
+  toWebOrigin?: Published;
 }
 
 /** A manifest right for this release but for `changes`, made `bytes` long by its notes. */
@@ -322,12 +324,13 @@ describe('npm run release -- --check', () => {
   beforeAll(async () => {
     server = await startHttpsServer(inject('loopbackCertificate'), (request, response) => {
       origins.push(String(request.headers.origin));
+      const answer = request.headers.origin === WEB_ORIGIN ? (published.toWebOrigin ?? published) : published;
       // A header set to undefined is one the host leaves out.
-      const headers = Object.fromEntries(Object.entries({ ...RIGHT.headers, ...published.headers }).filter(([, value]) => value !== undefined));
-      response.writeHead(published.status ?? RIGHT.status, headers);
-      const body = published.body ?? JSON.stringify({ ...RIGHT.manifest, ...published.manifest });
-      if (published.chunked) response.write(body);
-      response.end(published.chunked ? undefined : body);
+      const headers = Object.fromEntries(Object.entries({ ...RIGHT.headers, ...(published.toWebOrigin && { Vary: 'Origin' }), ...answer.headers }).filter(([, value]) => value !== undefined));
+      response.writeHead(answer.status ?? RIGHT.status, headers);
+      const body = answer.body ?? JSON.stringify({ ...RIGHT.manifest, ...answer.manifest });
+      if (answer.chunked) response.write(body);
+      response.end(answer.chunked ? undefined : body);
     });
   });
 
@@ -489,6 +492,45 @@ describe('npm run release -- --check', () => {
     expect(failing(result.stdout)).toEqual(properties);
     expect(result.stdout).toMatch(message);
     expect(result.stdout.trim().split('\n').at(-1)).toMatch(new RegExp(`fail( \\(\\d+ not checked\\))?: ${properties.join(', ').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.$`));
+  });
+
+  it.each<[string, Published, string[], RegExp]>([
+    ['a 404', { status: 404 }, [`status for ${WEB_ORIGIN}`], /FAIL {2}status for https:\/\/zuq\.example: 404: the app reads the manifest only from a 200 answer/],
+    ['a page', { headers: { 'Content-Type': 'text/html' } }, [`Content-Type for ${WEB_ORIGIN}`], /Content-Type for https:\/\/zuq\.example: "text\/html" is not application\/json/],
+    ['an old manifest', { manifest: { latestVersionCode: OLDER_BUILD } }, [`latestVersionCode for ${WEB_ORIGIN}`], /latestVersionCode for https:\/\/zuq\.example: \d+, but package\.json's buildNumber is \d+: this release is newer/],
+    [
+      'a day’s max-age',
+      { headers: { 'Cache-Control': 'max-age=86400' } },
+      [`Cache-Control for ${WEB_ORIGIN}`, `shared caches for ${WEB_ORIGIN}`],
+      /Cache-Control for https:\/\/zuq\.example: Cache-Control "max-age=86400", Vary "Origin": fresh for 1 day/,
+    ],
+  ])('judges the web app’s answer whole: a host that keys on Origin and sends the web app %s fails', async (_, toWebOrigin, properties, message) => {
+    published = { toWebOrigin };
+    origins = [];
+    const result = await check();
+    expect(result.status, result.stdout).toBe(1);
+    expect(failing(result.stdout), result.stdout).toEqual(properties);
+    expect(result.stdout).toMatch(message);
+    expect(result.stdout).not.toMatch(/and the same answer as the Android app's/);
+  });
+
+  it('says that the web app’s origins were not judged when no --origin is given', async () => {
+    published = {};
+    origins = [];
+    const result = await checkPublished(`${server.origin}/version.json`);
+    expect(result.status, result.stdout).toBe(0);
+    expect(result.stdout).toMatch(/^note {2}no --origin given: the web app's origins were not judged, only the Android app's\.$/m);
+    expect(origins).toEqual(['https://localhost']);
+  });
+
+  it('says nothing of another address when the URL is the one this build asks, and judges redirects by the built connect-src', async () => {
+    published = { status: 302, headers: { Location: 'https://localhost:9/version.json' } };
+    origins = [];
+    const url = `${server.origin}/version.json`;
+    const result = await runReleaseTool(['--check', url, '--origin', WEB_ORIGIN], { env: { ZUQ_MANIFEST_URL: url } });
+    expect(result.stdout).not.toMatch(/is not the address this tree's build asks/);
+    expect(result.stdout).toMatch(new RegExp(`a redirect to it leaves the origins the page's connect-src admits \\('self' ${server.origin.replace(/[.]/g, '\\.')}, 'self' being https://localhost\\)`));
+    expect(failing(result.stdout)).toEqual(['redirects']);
   });
 
   it('fails a host whose certificate the system does not trust', async () => {
