@@ -123,9 +123,12 @@ function sharedLifetime(members: readonly string[], ownDirective: 's-maxage' | '
 /**
  * How long caches between the host and the player may keep the answer: a CDN by CDN-Cache-Control (which it
  * reads in place of Cache-Control) or Surrogate-Control, a proxy by Cache-Control's s-maxage, else its max-age or
- * Expires, each with its stale-while-revalidate. Only the keepings over 0 s are listed.
+ * Expires, each with its stale-while-revalidate (Pragma, which shared caches ignore, does not count). Only the
+ * keepings over 0 s are listed.
  */
 export function sharedKeeping(headers: Headers, now: number = Date.now()): SharedKeeping[] {
+  // An answer that varies on everything matches no later request.
+  if (listMembers(headers.get('Vary')).includes('*')) return [];
   const keepings: SharedKeeping[] = [];
   for (const header of ['CDN-Cache-Control', 'Surrogate-Control'] as const) {
     const sent = headers.get(header);

@@ -70,6 +70,7 @@ function stop(server: ChildProcess): Promise<void> {
 async function startOnFreePort(
   scratch: string,
   start: (port: number) => Promise<ChildProcess>,
+  scheme: 'http' | 'https' = 'http',
 ): Promise<WebServer> {
   for (let attempt = 1; ; attempt += 1) {
     const port = await freePort();
@@ -86,7 +87,7 @@ async function startOnFreePort(
       throw error;
     }
     return {
-      url: `http://127.0.0.1:${port}/`,
+      url: `${scheme}://127.0.0.1:${port}/`,
       async close() {
         await stop(server);
         await rm(scratch, { recursive: true, force: true });
@@ -102,6 +103,61 @@ function nginxConfDir(nginx: string): string {
   return dirname(/--conf-path=(\S+)/.exec(stderr)?.[1] ?? '/etc/nginx/nginx.conf');
 }
 
+/** nginx's main config around one server block: its files in `scratch`, Debian's mime.types. */
+function nginxMain(nginx: string, scratch: string, server: string): string {
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `${kind}_temp_path ${join(scratch, kind)};`);
+  return [
+    'worker_processes 1;',
+    `pid ${join(scratch, 'nginx.pid')};`,
+    'error_log stderr;',
+    'events {}',
+    'http {',
+    `  include ${join(nginxConfDir(nginx), 'mime.types')};`,
+    '  default_type application/octet-stream;',
+    '  access_log off;',
+    ...temp.map((line) => `  ${line}`),
+    server,
+    '}',
+  ].join('\n');
+}
+
+/**
+ * Debian's nginx on 127.0.0.1 as a shared cache in front of `upstream`, over https with `certificate`, as a CDN
+ * or a caching proxy stands between a host and its players: `proxy_cache` keeps what the upstream's headers let
+ * a shared cache keep (s-maxage, a public max-age, Expires), and hands out a stale answer while it asks again
+ * where stale-while-revalidate allows, as CDNs do.
+ */
+export async function startCachingProxy(upstream: string, certificate: { key: string; cert: string }): Promise<WebServer> {
+  const nginx = findNginx();
+  if (nginx === undefined) throw new Error('No nginx found: install it (apt-get install -y nginx) or set ZUQ_NGINX to its path.');
+  const scratch = await mkdtemp(join(tmpdir(), 'zuq-proxy-'));
+  await writeFile(join(scratch, 'cert.pem'), certificate.cert);
+  await writeFile(join(scratch, 'key.pem'), certificate.key);
+  return startOnFreePort(
+    scratch,
+    async (port) => {
+      const server = [
+        `  proxy_cache_path ${join(scratch, 'cache')} keys_zone=shared:1m;`,
+        '  server {',
+        `    listen 127.0.0.1:${port} ssl;`,
+        `    ssl_certificate ${join(scratch, 'cert.pem')};`,
+        `    ssl_certificate_key ${join(scratch, 'key.pem')};`,
+        '    location / {',
+        `      proxy_pass ${upstream};`,
+        '      proxy_cache shared;',
+        '      proxy_cache_use_stale updating;',
+        '      proxy_cache_background_update on;',
+        '    }',
+        '  }',
+      ].join('\n');
+      const file = join(scratch, 'nginx.conf');
+      await writeFile(file, nginxMain(nginx, scratch, server));
+      return spawn(nginx, ['-p', scratch, '-c', file, '-g', 'daemon off;'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    },
+    'https',
+  );
+}
+
 /**
  * Debian's nginx on 127.0.0.1 serving `root` with hosting/nginx.conf, as the README shows it, inside the
  * http block Debian's own nginx.conf gives it (mime.types); only the listen address and the folder differ.
@@ -111,7 +167,6 @@ export async function startNginx(root: string): Promise<WebServer> {
   if (nginx === undefined) throw new Error('No nginx found: install it (apt-get install -y nginx) or set ZUQ_NGINX to its path.');
   const scratch = await mkdtemp(join(tmpdir(), 'zuq-nginx-'));
   const site = await hostingConfig('nginx.conf');
-  const mimeTypes = join(nginxConfDir(nginx), 'mime.types');
   return startOnFreePort(scratch, async (port) => {
     const server = replaceOnce(
       replaceOnce(site, NGINX_LISTEN, `$1listen 127.0.0.1:${port};`, 'listen 80'),
@@ -119,22 +174,8 @@ export async function startNginx(root: string): Promise<WebServer> {
       `root ${root};`,
       `root ${PUBLISHED_ROOT}`,
     );
-    const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `${kind}_temp_path ${join(scratch, kind)};`);
-    const main = [
-      'worker_processes 1;',
-      `pid ${join(scratch, 'nginx.pid')};`,
-      'error_log stderr;',
-      'events {}',
-      'http {',
-      `  include ${mimeTypes};`,
-      '  default_type application/octet-stream;',
-      '  access_log off;',
-      ...temp.map((line) => `  ${line}`),
-      server,
-      '}',
-    ].join('\n');
     const file = join(scratch, 'nginx.conf');
-    await writeFile(file, main);
+    await writeFile(file, nginxMain(nginx, scratch, server));
     return spawn(nginx, ['-p', scratch, '-c', file, '-g', 'daemon off;'], { stdio: ['ignore', 'pipe', 'pipe'] });
   });
 }
