@@ -10,6 +10,7 @@ import { copyProject, type ProjectCopy } from '../build/support/project_copy.ts'
 import { runReleaseTool } from '../build/support/release_tool.ts';
 import { BUILD_NUMBER } from '../support/app_version.ts';
 import { certificateFile, startTestHost, staticFile, type HostAnswer, type TestHost } from './support/release_hosts.ts';
+import { startCachingProxy, type WebServer } from '../support/web_servers.ts';
 import { expect, test } from './support/fixtures.ts';
 import { watchUpdateCheck } from './support/update_check.ts';
 
@@ -26,7 +27,12 @@ const ANY = { 'Access-Control-Allow-Origin': '*' };
 const FRESH = { 'Cache-Control': 'no-store' };
 const HOUR_AGO = () => new Date(Date.now() - 3600_000).toUTCString();
 
-const manifest = (headers: OutgoingHttpHeaders): HostAnswer => ({ status: 200, headers: { ...JSON_TYPE, ...headers }, body: MANIFEST });
+const manifestOf = (latestVersionCode: number, headers: OutgoingHttpHeaders): HostAnswer => ({
+  status: 200,
+  headers: { ...JSON_TYPE, ...headers },
+  body: JSON.stringify({ ...JSON.parse(MANIFEST), latestVersionCode }),
+});
+const manifest = (headers: OutgoingHttpHeaders): HostAnswer => manifestOf(PUBLISHED_BUILD, headers);
 const redirect = (location: string, headers: Record<string, string> = {}): HostAnswer => ({ status: 301, headers: { Location: location, ...headers } });
 
 /** A row whose manifest is served right but for its caching headers, which a browser's cache then judges. */
@@ -225,4 +231,71 @@ test.describe('release --check says what a phone does', () => {
       }
     });
   }
+});
+
+/** A row whose truth is what a shared cache does: the manifest host behind nginx's proxy_cache, with these headers. */
+const SHARED_ROWS: { name: string; headers: () => OutgoingHttpHeaders }[] = [
+  ...['public, max-age=0, s-maxage=86400', 's-maxage=3600', 'public, max-age=600', 'no-store', 'no-cache, s-maxage=86400', 'private, max-age=600', 'max-age=0'].map((cacheControl) => ({
+    name: `Cache-Control: ${cacheControl}`,
+    headers: () => ({ 'Cache-Control': cacheControl }),
+  })),
+  { name: 'an Expires a day ahead', headers: () => ({ Expires: new Date(Date.now() + 86_400_000).toUTCString() }) },
+  { name: 'max-age=600 with Vary: *', headers: () => ({ 'Cache-Control': 'max-age=600', Vary: '*' }) },
+  { name: 'max-age=600 with Pragma: no-cache', headers: () => ({ 'Cache-Control': 'max-age=600', Pragma: 'no-cache' }) },
+];
+
+test.describe('release --check says what a shared cache between the host and the phone does', () => {
+  test.describe.configure({ mode: 'default' });
+
+  let upstream: TestHost;
+  let proxy: WebServer;
+  let project: ProjectCopy;
+  let ca: Awaited<ReturnType<typeof certificateFile>>;
+  let browser: Browser;
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    const certificate = await makeLoopbackCertificate();
+    upstream = await startTestHost('plain http');
+    proxy = await startCachingProxy(upstream.origin, certificate);
+    project = await copyProject();
+    const packageJson = join(project.dir, 'package.json');
+    await writeFile(packageJson, JSON.stringify({ ...JSON.parse(await readFile(packageJson, 'utf8')), buildNumber: PUBLISHED_BUILD }));
+    ca = await certificateFile(certificate);
+    browser = await chromium.launch({ executablePath: findChromium() as string, args: QUIET_CHROMIUM_ARGS });
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+    await Promise.all([upstream?.close(), proxy?.close(), project?.remove(), ca?.remove()]);
+  });
+
+  SHARED_ROWS.forEach((row, index) => {
+    test(`${row.name}, through nginx's proxy_cache: the tool's verdict is the cache's`, async () => {
+      const path = `/row-${index}/version.json`;
+      let published = PUBLISHED_BUILD;
+      upstream.route((asked) =>
+        asked === path ? manifestOf(published, { ...ANY, ...row.headers() }) : asked === '/' ? { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<title>player</title>' } : undefined,
+      );
+      const url = new URL(path, proxy.url).href;
+      const tool = await runReleaseTool(['--check', url, '--origin', new URL(proxy.url).origin], { project: project.dir, env: { NODE_EXTRA_CA_CERTS: ca.path } });
+
+      const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true });
+      try {
+        const player = await context.newPage();
+        await player.goto(proxy.url);
+        // The browser's own cache stays out of it: what comes back is what the proxy hands out.
+        const read = () => player.evaluate(async (address) => (await (await fetch(address, { cache: 'no-store' })).json()).latestVersionCode as number, url);
+        const before = await read();
+        published += 1;
+        const after = await read();
+        const cacheAsks = before === PUBLISHED_BUILD && after === PUBLISHED_BUILD + 1;
+        const verdicts = toolVerdicts(tool.stdout);
+        test.info().annotations.push({ type: 'verdicts', description: JSON.stringify({ tool: verdicts, browser: { sharedCachesAsk: cacheAsks } }) });
+        expect(verdicts.sharedCachesAsk, tool.stdout).toBe(cacheAsks);
+      } finally {
+        await context.close();
+      }
+    });
+  });
 });

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -124,13 +124,14 @@ function nginxMain(nginx: string, scratch: string, server: string): string {
 /**
  * Debian's nginx on 127.0.0.1 as a shared cache in front of `upstream`, over https with `certificate`, as a CDN
  * or a caching proxy stands between a host and its players: `proxy_cache` keeps what the upstream's headers let
- * a shared cache keep (s-maxage, a public max-age, Expires), and hands out a stale answer while it asks again
- * where stale-while-revalidate allows, as CDNs do.
+ * a shared cache keep (s-maxage, a public max-age, Expires).
  */
 export async function startCachingProxy(upstream: string, certificate: { key: string; cert: string }): Promise<WebServer> {
   const nginx = findNginx();
   if (nginx === undefined) throw new Error('No nginx found: install it (apt-get install -y nginx) or set ZUQ_NGINX to its path.');
   const scratch = await mkdtemp(join(tmpdir(), 'zuq-proxy-'));
+  // The cache and its temporary files are written by nginx's workers, which run as another user under root.
+  await chmod(scratch, 0o755);
   await writeFile(join(scratch, 'cert.pem'), certificate.cert);
   await writeFile(join(scratch, 'key.pem'), certificate.key);
   return startOnFreePort(
@@ -145,8 +146,6 @@ export async function startCachingProxy(upstream: string, certificate: { key: st
         '    location / {',
         `      proxy_pass ${upstream};`,
         '      proxy_cache shared;',
-        '      proxy_cache_use_stale updating;',
-        '      proxy_cache_background_update on;',
         '    }',
         '  }',
       ].join('\n');
