@@ -210,7 +210,7 @@ export async function checkPublishedManifest({ url, webOrigins, connectSrc }: Ma
   });
   const cors = asked.map(({ origin, label }, index) => {
     const finding = corsFinding(origin, label, readings[index] as Reading | Error);
-    const alike = index > 0 && judged[index] !== undefined && shellAll !== undefined && differences[index - 1]?.length === 0;
+    const alike = index > 0 && finding.outcome === 'ok' && judged[index] !== undefined && shellAll !== undefined && differences[index - 1]?.length === 0;
     return alike ? { ...finding, detail: `${finding.detail}, and the same answer as the Android app's` } : finding;
   });
   const shell = readings[0] as Reading | Error;

@@ -4,6 +4,7 @@ import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { findCaddy, findNginx } from '../../support/engine_tools.mjs';
+import type { Certificate } from '../../support/https_server.ts';
 import { listenOnLoopback } from '../../support/loopback.ts';
 import { REPO } from '../build/support/project_copy.ts';
 
@@ -126,14 +127,13 @@ function nginxMain(nginx: string, scratch: string, server: string): string {
  * or a caching proxy stands between a host and its players: `proxy_cache` keeps what the upstream's headers let
  * a shared cache keep (s-maxage, a public max-age, Expires).
  */
-export async function startCachingProxy(upstream: string, certificate: { key: string; cert: string }): Promise<WebServer> {
+export async function startCachingProxy(upstream: string, certificate: Certificate): Promise<WebServer> {
   const nginx = findNginx();
   if (nginx === undefined) throw new Error('No nginx found: install it (apt-get install -y nginx) or set ZUQ_NGINX to its path.');
   const scratch = await mkdtemp(join(tmpdir(), 'zuq-proxy-'));
   // The cache and its temporary files are written by nginx's workers, which run as another user under root.
   await chmod(scratch, 0o755);
-  await writeFile(join(scratch, 'cert.pem'), certificate.cert);
-  await writeFile(join(scratch, 'key.pem'), certificate.key);
+  const files = await certificateFiles(scratch, certificate);
   return startOnFreePort(
     scratch,
     async (port) => {
@@ -141,8 +141,8 @@ export async function startCachingProxy(upstream: string, certificate: { key: st
         `  proxy_cache_path ${join(scratch, 'cache')} keys_zone=shared:1m;`,
         '  server {',
         `    listen 127.0.0.1:${port} ssl;`,
-        `    ssl_certificate ${join(scratch, 'cert.pem')};`,
-        `    ssl_certificate_key ${join(scratch, 'key.pem')};`,
+        `    ssl_certificate ${files.cert};`,
+        `    ssl_certificate_key ${files.key};`,
         '    location / {',
         `      proxy_pass ${upstream};`,
         '      proxy_cache shared;',
@@ -161,14 +161,18 @@ export async function startCachingProxy(upstream: string, certificate: { key: st
  * Debian's nginx on 127.0.0.1 serving `root` with hosting/nginx.conf, as the README shows it, inside the
  * http block Debian's own nginx.conf gives it (mime.types); only the listen address and the folder differ.
  */
-export async function startNginx(root: string): Promise<WebServer> {
+export async function startNginx(root: string, tls?: Certificate): Promise<WebServer> {
   const nginx = findNginx();
   if (nginx === undefined) throw new Error('No nginx found: install it (apt-get install -y nginx) or set ZUQ_NGINX to its path.');
   const scratch = await mkdtemp(join(tmpdir(), 'zuq-nginx-'));
   const site = await hostingConfig('nginx.conf');
+  const files = tls === undefined ? undefined : await certificateFiles(scratch, tls);
+  // Over https as the config's own comment says the real site listens.
+  const listen = (port: number) =>
+    files === undefined ? `$1listen 127.0.0.1:${port};` : `$1listen 127.0.0.1:${port} ssl;\n$1ssl_certificate ${files.cert};\n$1ssl_certificate_key ${files.key};`;
   return startOnFreePort(scratch, async (port) => {
     const server = replaceOnce(
-      replaceOnce(site, NGINX_LISTEN, `$1listen 127.0.0.1:${port};`, 'listen 80'),
+      replaceOnce(site, NGINX_LISTEN, listen(port), 'listen 80'),
       `root ${PUBLISHED_ROOT};`,
       `root ${root};`,
       `root ${PUBLISHED_ROOT}`,
@@ -176,13 +180,22 @@ export async function startNginx(root: string): Promise<WebServer> {
     const file = join(scratch, 'nginx.conf');
     await writeFile(file, nginxMain(nginx, scratch, server));
     return spawn(nginx, ['-p', scratch, '-c', file, '-g', 'daemon off;'], { stdio: ['ignore', 'pipe', 'pipe'] });
-  });
+  }, tls === undefined ? 'http' : 'https');
 }
 
-/** Caddy's site block for `root` on `port`, from a config as the README shows it. */
-export function caddySite(config: string, root: string, port: number): string {
+/** The certificate and its key as files in `scratch`, for a server's config to name. */
+async function certificateFiles(scratch: string, certificate: Certificate): Promise<{ cert: string; key: string }> {
+  const files = { cert: join(scratch, 'cert.pem'), key: join(scratch, 'key.pem') };
+  await writeFile(files.cert, certificate.cert);
+  await writeFile(files.key, certificate.key);
+  return files;
+}
+
+/** Caddy's site block for `root` on `port`, from a config as the README shows it; over https with these files. */
+export function caddySite(config: string, root: string, port: number, tls?: { cert: string; key: string }): string {
+  const address = tls === undefined ? `http://127.0.0.1:${port} {` : `https://127.0.0.1:${port} {\n\ttls ${tls.cert} ${tls.key}`;
   return replaceOnce(
-    replaceOnce(config, CADDY_SITE, `http://127.0.0.1:${port} {`, 'site address zuq.example'),
+    replaceOnce(config, CADDY_SITE, address, 'site address zuq.example'),
     `root * ${PUBLISHED_ROOT}`,
     `root * ${root}`,
     `root * ${PUBLISHED_ROOT}`,
@@ -193,18 +206,19 @@ export function caddySite(config: string, root: string, port: number): string {
  * Caddy on 127.0.0.1 serving `root` with `config` (hosting/Caddyfile unless given): only the site address and
  * the folder differ. No admin endpoint, and its own home, so that runs side by side do not meet.
  */
-export async function startCaddy(root: string, config?: string): Promise<WebServer> {
+export async function startCaddy(root: string, config?: string, tls?: Certificate): Promise<WebServer> {
   const caddy = findCaddy();
   if (caddy === undefined) throw new Error('No caddy found: install it (apt-get install -y caddy) or set ZUQ_CADDY to its path.');
   const scratch = await mkdtemp(join(tmpdir(), 'zuq-caddy-'));
   const site = config ?? (await hostingConfig('Caddyfile'));
+  const files = tls === undefined ? undefined : await certificateFiles(scratch, tls);
   return startOnFreePort(scratch, async (port) => {
     const file = join(scratch, 'Caddyfile');
-    await writeFile(file, `{\n\tadmin off\n\tauto_https off\n}\n\n${caddySite(site, root, port)}`);
+    await writeFile(file, `{\n\tadmin off\n\tauto_https off\n}\n\n${caddySite(site, root, port, files)}`);
     const home = { HOME: scratch, XDG_DATA_HOME: join(scratch, 'data'), XDG_CONFIG_HOME: join(scratch, 'config') };
     return spawn(caddy, ['run', '--config', file, '--adapter', 'caddyfile'], {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, ...home },
     });
-  });
+  }, tls === undefined ? 'http' : 'https');
 }
