@@ -233,7 +233,7 @@ describe('npm run release', () => {
     }, 120_000);
   });
 
-  describe('a buildNumber Android cannot hold', () => {
+  describe('package.json values a release cannot carry', () => {
     let project: ProjectCopy;
     beforeAll(async () => {
       project = await copyProject();
@@ -273,6 +273,39 @@ describe('npm run release', () => {
       });
       expect(result.status).not.toBe(0);
       expect(`${result.stdout}${result.stderr}`).toMatch(LIMIT);
+    }, 60_000);
+
+    /** package.json with `version` set to this name. */
+    const withVersion = (name: string) => {
+      const pkg = JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as Record<string, unknown>;
+      writeFileSync(join(project.dir, 'package.json'), JSON.stringify({ ...pkg, version: name }, null, 2));
+    };
+
+    it.each([
+      ['a line break', '1.0.0\nsecond', 'U\\+000A'],
+      ['a NUL', '1.0.0\u0000', 'U\\+0000'],
+      ['a DEL', '1.0.0\u007f', 'U\\+007F'],
+    ])('refuses a version name with %s, in the release tool and in the build, naming the character', (_, name, code) => {
+      withVersion(name);
+      const message = new RegExp(`package\\.json: "version" "[^\\n]*" holds a control character \\(${code}\\): give a name of printable characters`);
+      const out = lastRelease('control-version');
+      const before = folder(out);
+      const result = release(['--apk-url', APK, '--out-dir', out], project.dir);
+      expect(result.status).toBe(1);
+      expect(result.stderr).toMatch(message);
+      noStack(result.stderr);
+      expect(folder(out)).toEqual(before);
+      const built = spawnSync(process.execPath, [join(REPO, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', join(scratch, 'vite-out')], { cwd: project.dir, encoding: 'utf8' });
+      expect(built.status).not.toBe(0);
+      expect(`${built.stdout}${built.stderr}`).toMatch(message);
+    }, 60_000);
+
+    it('prints a version name with a right-to-left override isolated, so that it cannot reorder the line', () => {
+      withVersion('1.0.0\u202e-beta');
+      const out = join(scratch, 'override');
+      const result = release(['--out-dir', out], project.dir);
+      expect(result.status, result.stderr).toBe(0);
+      expect(result.stdout).toContain('Built ZUQ \u20681.0.0\u202e-beta\u2069 (build ');
     }, 60_000);
 
     it('takes 2,100,000,000 itself', () => {
