@@ -1,3 +1,4 @@
+// @ts-check
 // npm run release -- --check URL [--origin URL]...
 // Fetches the manifest published at URL as the app does, from the Android app's origin and each web app
 // origin given, and prints whether each property a phone relies on holds, each origin's answer judged whole,
@@ -5,10 +6,16 @@
 import { addressOption } from './release_options.mjs';
 
 export const SELECTOR = 'check';
-export const OPTIONS = { check: { type: 'string' }, origin: { type: 'string', multiple: true } };
+export const OPTIONS = /** @type {const} */ ({ check: { type: 'string' }, origin: { type: 'string', multiple: true } });
 export const USAGE = '--check URL [--origin URL]...';
 
-/** What the report says before its findings: whether URL is the address this tree's build asks, and which origins go unjudged. */
+/**
+ * What the report says before its findings: whether URL is the address this tree's build asks, and which origins go unjudged.
+ * @param {string} manifestUrl
+ * @param {string} built
+ * @param {readonly string[]} webOrigins
+ * @returns {string[]}
+ */
 function preamble(manifestUrl, built, webOrigins) {
   const lines = [];
   const setting = process.env.ZUQ_MANIFEST_URL ? 'ZUQ_MANIFEST_URL' : 'the default, ZUQ_MANIFEST_URL being unset';
@@ -22,13 +29,22 @@ function preamble(manifestUrl, built, webOrigins) {
   return lines;
 }
 
+/**
+ * @param {string} _root
+ * @param {import('./release_options.mjs').Values} values
+ * @param {import('./release_options.mjs').Load} load
+ * @returns {Promise<number>}
+ */
 export async function run(_root, values, load) {
-  const [settings, check] = await load(['buildtime/settings.ts', 'scripts/manifest_check.ts']);
+  const [settings, check] = /** @type {[typeof import('../buildtime/settings.ts'), typeof import('./manifest_check.ts')]} */ (
+    await load(['buildtime/settings.ts', 'scripts/manifest_check.ts'])
+  );
   const { buildNumber } = settings.readPackageVersion();
   // The app fetches its manifest over https only; the web app itself may be served over either.
-  const manifestUrl = (await addressOption(load, '--check', values.check, ['https'])).href;
+  const manifestUrl = (await addressOption(load, '--check', /** @type {string} */ (values.check), ['https'])).href;
   const webOrigins = [];
-  for (const origin of values.origin ?? []) webOrigins.push((await addressOption(load, '--origin', origin, ['https', 'http'])).origin);
+  for (const origin of /** @type {string[]} */ (values.origin ?? [])) webOrigins.push((await addressOption(load, '--origin', origin, ['https', 'http'])).origin);
+  /** @type {string | undefined} */
   let built;
   try {
     built = settings.parseManifestUrl(process.env.ZUQ_MANIFEST_URL);

@@ -1,9 +1,15 @@
+// @ts-check
 /** A release command's refusal: printed as it is, without a stack, and the command exits 1. */
 export class Refusal extends Error {
+  /** @override */
   name = 'Refusal';
 }
 
-/** Stops the command with `message`. */
+/**
+ * Stops the command with `message`.
+ * @param {string} message
+ * @returns {never}
+ */
 export function refuse(message) {
   throw new Refusal(message);
 }

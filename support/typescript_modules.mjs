@@ -1,3 +1,4 @@
+// @ts-check
 import { join } from 'node:path';
 import { createServer, createServerModuleRunner } from 'vite';
 import { keepingNodeEnv } from './node_env.mjs';
@@ -7,6 +8,8 @@ import { keepingNodeEnv } from './node_env.mjs';
  * root). A process makes one and loads everything through it, as each runner is a server of its own. The runner
  * stays open, so that the modules can load their lazy parts with import() later (the update check's manifest
  * reader, where there are no workers); it holds no watcher, port or timer, so the process still ends.
+ * @param {string} root
+ * @returns {Promise<{ load: (paths: readonly string[]) => Promise<any[]> }>}
  */
 export async function typeScriptRunner(root) {
   const runner = await keepingNodeEnv(async () => {
@@ -22,7 +25,7 @@ export async function typeScriptRunner(root) {
     return createServerModuleRunner(server.environments.ssr, { hmr: false });
   });
   return {
-    load: (paths) =>
+    load: (/** @type {readonly string[]} */ paths) =>
       keepingNodeEnv(async () => {
         const modules = [];
         for (const path of paths) modules.push(await runner.import(join(root, path)));
@@ -31,7 +34,11 @@ export async function typeScriptRunner(root) {
   };
 }
 
-/** The modules at `paths` through a runner of their own, for a tool that loads once. */
+/**
+ * The modules at `paths` through a runner of their own, for a tool that loads once.
+ * @param {string} root
+ * @param {readonly string[]} paths
+ */
 export async function loadTypeScriptModules(root, paths) {
   return (await typeScriptRunner(root)).load(paths);
 }
@@ -41,7 +48,7 @@ export async function loadTypeScriptModules(root, paths) {
  * update server and the hosts it may stand in for, the diagram's painting path, the fake frame clock and the
  * queued draws.
  */
-export async function loadMeasuringSupport(root) {
+export async function loadMeasuringSupport(/** @type {string} */ root) {
   const modules = await loadTypeScriptModules(root, [
     'support/served_app.ts',
     'support/chromium.ts',
