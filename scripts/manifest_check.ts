@@ -1,14 +1,13 @@
 import contentType from 'content-type';
+import { SHELL_ORIGIN } from '../buildtime/shell_origin.ts';
 import { BodyTooLargeError, readBodyWithin } from '../src/platform/web/bounded_body.ts';
 import { decodeBody, registeredCharset } from '../src/services/body_text.ts';
-import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS, readPublishedManifest, type VersionManifest } from '../src/services/version_manifest.ts';
+import { isDownloadAddress, MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS, readPublishedManifest, type VersionManifest } from '../src/services/version_manifest.ts';
 import { webAddress } from '../src/services/web_address.ts';
 import { reportLine } from './report_lines.ts';
 import { fetchAsBrowser, isRedirect, refusalText, routeText, type BrowserAnswer } from './browser_fetch.ts';
 import { durationText, freshness, freshnessText, sentCachingText, sharedKeeping } from './cache_control.ts';
 
-/** The origin the Android shell's WebView runs the app at; its fetch of the manifest is cross-origin from there. */
-export const SHELL_ORIGIN = 'https://localhost';
 
 export interface Finding {
   property: string;
@@ -153,7 +152,7 @@ function apkUrlFinding(apkUrl: string): Finding {
   if (apkUrl === '') return fail(property, 'empty: the app offers nothing');
   const { problem } = webAddress(apkUrl, ['https']);
   if (problem !== undefined) {
-    const offered = webAddress(apkUrl, ['https', 'http']).url === undefined ? 'the app offers nothing' : 'the download would not be secure';
+    const offered = isDownloadAddress(apkUrl) ? 'the download would not be secure' : 'the app offers nothing';
     return fail(property, `"${apkUrl}" ${problem}: ${offered}`);
   }
   return ok(property, apkUrl);

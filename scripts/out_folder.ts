@@ -59,7 +59,7 @@ export function outFolderProblem(root: string, outDir: string): string | undefin
   if (out === project) return `${named} is the project itself`;
   if (within(out, project)) return `${named} holds the project (${project})`;
   const source = SOURCE_FOLDERS.find((folder) => within(join(project, folder), out));
-  if (source !== undefined) return `${named} is in the project's ${source}/ folder, which the build reads`;
+  if (source !== undefined) return `${named} ${out === join(project, source) ? 'is' : 'is in'} the project's ${source}/ folder, which the build reads`;
   const stats = statOf(out);
   if (stats === undefined) return undefined;
   if (!stats.isDirectory()) return `${named} is not a folder`;

@@ -3,7 +3,7 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../../support/chromium.ts';
-import { makeLoopbackCertificate } from '../../support/https_server.ts';
+import { makeLoopbackCertificate, type Certificate } from '../../support/https_server.ts';
 import { PHONE } from '../../support/phone.ts';
 import { buildAndServeApp, type ServedApp } from '../../support/served_app.ts';
 import { copyProject, type ProjectCopy } from '../build/support/project_copy.ts';
@@ -11,6 +11,7 @@ import { runReleaseTool } from '../build/support/release_tool.ts';
 import { BUILD_NUMBER } from '../support/app_version.ts';
 import { certificateFile, startTestHost, staticFile, type HostAnswer, type TestHost } from './support/release_hosts.ts';
 import { startCachingProxy, type WebServer } from '../support/web_servers.ts';
+import { SHELL_ORIGIN } from '../../buildtime/shell_origin.ts';
 import { expect, test } from './support/fixtures.ts';
 import { watchUpdateCheck } from './support/update_check.ts';
 
@@ -125,12 +126,12 @@ const ROWS: Row[] = [
   {
     name: 'a host that keys on Origin and answers the web app with a 404',
     answer: (path, _hosts, origin) =>
-      path !== '/version.json' ? undefined : origin === 'https://localhost' ? manifest({ ...ANY, ...FRESH, Vary: 'Origin' }) : { status: 404, headers: { ...ANY, ...FRESH, Vary: 'Origin' } },
+      path !== '/version.json' ? undefined : origin === SHELL_ORIGIN ? manifest({ ...ANY, ...FRESH, Vary: 'Origin' }) : { status: 404, headers: { ...ANY, ...FRESH, Vary: 'Origin' } },
   },
   {
     name: 'a host that keys on Origin and answers the web app with a day’s max-age',
     direct: true,
-    answer: (path, _hosts, origin) => (path !== '/version.json' ? undefined : manifest({ ...ANY, Vary: 'Origin', 'Cache-Control': origin === 'https://localhost' ? 'no-store' : 'max-age=86400' })),
+    answer: (path, _hosts, origin) => (path !== '/version.json' ? undefined : manifest({ ...ANY, Vary: 'Origin', 'Cache-Control': origin === SHELL_ORIGIN ? 'no-store' : 'max-age=86400' })),
   },
 ];
 
@@ -144,6 +145,14 @@ function toolVerdicts(stdout: string): { offered: boolean; asksEachTime: boolean
     asksEachTime: !findings.some((line) => line.startsWith('FAIL') && browserCache(line)),
     sharedCachesAsk: !findings.some((line) => line.startsWith('FAIL') && sharedCache(line)),
   };
+}
+
+/** The release tool of a project copy one build ahead, which checks for the published build; its CA file; Chromium. */
+async function toolAndBrowser(certificate: Certificate): Promise<[ProjectCopy, Awaited<ReturnType<typeof certificateFile>>, Browser]> {
+  const project = await copyProject();
+  const packageJson = join(project.dir, 'package.json');
+  await writeFile(packageJson, JSON.stringify({ ...JSON.parse(await readFile(packageJson, 'utf8')), buildNumber: PUBLISHED_BUILD }));
+  return [project, await certificateFile(certificate), await chromium.launch({ executablePath: findChromium() as string, args: QUIET_CHROMIUM_ARGS })];
 }
 
 /** Opens the app and waits until its update check is over: was the release offered? */
@@ -194,11 +203,7 @@ test.describe('release --check says what a phone does', () => {
     // The app asks this manifest host itself, so its page's connect-src admits that origin.
     app = await buildAndServeApp({ env: { ZUQ_MANIFEST_URL: `${manifestHost.origin}/version.json` } });
     appHost.route((path) => staticFile(app.outDir, path));
-    project = await copyProject();
-    const packageJson = join(project.dir, 'package.json');
-    await writeFile(packageJson, JSON.stringify({ ...JSON.parse(await readFile(packageJson, 'utf8')), buildNumber: PUBLISHED_BUILD }));
-    ca = await certificateFile(certificate);
-    browser = await chromium.launch({ executablePath: findChromium() as string, args: QUIET_CHROMIUM_ARGS });
+    [project, ca, browser] = await toolAndBrowser(certificate);
   });
 
   test.afterAll(async () => {
@@ -258,11 +263,7 @@ test.describe('release --check says what a shared cache between the host and the
     const certificate = await makeLoopbackCertificate();
     upstream = await startTestHost('plain http');
     proxy = await startCachingProxy(upstream.origin, certificate);
-    project = await copyProject();
-    const packageJson = join(project.dir, 'package.json');
-    await writeFile(packageJson, JSON.stringify({ ...JSON.parse(await readFile(packageJson, 'utf8')), buildNumber: PUBLISHED_BUILD }));
-    ca = await certificateFile(certificate);
-    browser = await chromium.launch({ executablePath: findChromium() as string, args: QUIET_CHROMIUM_ARGS });
+    [project, ca, browser] = await toolAndBrowser(certificate);
   });
 
   test.afterAll(async () => {

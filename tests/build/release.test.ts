@@ -10,6 +10,7 @@ import { checkManifest, UpdateInfo } from '../../src/services/update_service.ts'
 import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../../src/services/version_manifest.ts';
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
 import { DEFAULT_MANIFEST_URL } from '../../buildtime/settings.ts';
+import { SHELL_ORIGIN } from '../../buildtime/shell_origin.ts';
 import { BUILD_NUMBER, NEWER_BUILD, OLDER_BUILD, VERSION_NAME } from '../support/app_version.ts';
 import { copyProject, REPO, type ProjectCopy } from './support/project_copy.ts';
 import { runReleaseTool } from './support/release_tool.ts';
@@ -208,7 +209,7 @@ describe('npm run release', () => {
       ['the project by its own path with a trailing slash', () => `${project.dir}/`, /is the project itself/],
       ['the folder that holds the project', () => '..', /--out-dir "[^"]*" holds the project \(/],
       ['a link to the project', () => join(parent, 'link-to-project'), /--out-dir "[^"]*link-to-project" \([^)]*\) is the project itself/],
-      ['src/', () => 'src', /--out-dir "[^"]*\/src" is in the project's src\/ folder, which the build reads/],
+      ['src/', () => 'src', /--out-dir "[^"]*\/src" is the project's src\/ folder, which the build reads/],
       ['a new folder inside public/', () => 'public/out', /is in the project's public\/ folder, which the build reads/],
       ['a folder with files of its own', () => 'notes-folder', /--out-dir "[^"]*notes-folder" holds files of its own \(1: "todo\.txt"\) and no release built before/],
       ['a file', () => 'package.json', /--out-dir "[^"]*package\.json" is not a folder/],
@@ -240,6 +241,20 @@ describe('npm run release', () => {
     });
     afterAll(() => project.remove());
 
+    /** A refusal before anything is built: its message, no stack, and the out folder as it was. */
+    const refusedBeforeBuilding = (args: string[], message: RegExp) => {
+      const out = lastRelease('package-values');
+      const before = folder(out);
+      const result = release([...args, '--out-dir', out], project.dir);
+      expect(result.status).toBe(1);
+      expect(result.stderr).toMatch(message);
+      noStack(result.stderr);
+      expect(folder(out)).toEqual(before);
+    };
+    /** Vite's own build of the copy, without the release tool. */
+    const viteBuild = () =>
+      spawnSync(process.execPath, [join(REPO, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', join(scratch, 'vite-out')], { cwd: project.dir, encoding: 'utf8' });
+
     /** package.json with `buildNumber` written as this JSON text. */
     const withBuildNumber = (text: string) => {
       const path = join(project.dir, 'package.json');
@@ -256,21 +271,12 @@ describe('npm run release', () => {
       ['1.5', '1.5', /"buildNumber" must be a positive whole number/],
     ])('the release tool refuses %s with a message, before building', (_, text, message) => {
       withBuildNumber(text);
-      const out = lastRelease('build-number');
-      const before = folder(out);
-      const result = release(['--apk-url', APK, '--out-dir', out], project.dir);
-      expect(result.status).toBe(1);
-      expect(result.stderr).toMatch(message);
-      noStack(result.stderr);
-      expect(folder(out)).toEqual(before);
+      refusedBeforeBuilding(['--apk-url', APK], message);
     });
 
     it('the build refuses it too, naming the limit', () => {
       withBuildNumber('3000000000');
-      const result = spawnSync(process.execPath, [join(REPO, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', join(scratch, 'vite-out')], {
-        cwd: project.dir,
-        encoding: 'utf8',
-      });
+      const result = viteBuild();
       expect(result.status).not.toBe(0);
       expect(`${result.stdout}${result.stderr}`).toMatch(LIMIT);
     }, 60_000);
@@ -288,14 +294,8 @@ describe('npm run release', () => {
     ])('refuses a version name with %s, in the release tool and in the build, naming the character', (_, name, code) => {
       withVersion(name);
       const message = new RegExp(`package\\.json: "version" "[^\\n]*" holds a control character \\(${code}\\): give a name of printable characters`);
-      const out = lastRelease('control-version');
-      const before = folder(out);
-      const result = release(['--apk-url', APK, '--out-dir', out], project.dir);
-      expect(result.status).toBe(1);
-      expect(result.stderr).toMatch(message);
-      noStack(result.stderr);
-      expect(folder(out)).toEqual(before);
-      const built = spawnSync(process.execPath, [join(REPO, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', join(scratch, 'vite-out')], { cwd: project.dir, encoding: 'utf8' });
+      refusedBeforeBuilding(['--apk-url', APK], message);
+      const built = viteBuild();
       expect(built.status).not.toBe(0);
       expect(`${built.stdout}${built.stderr}`).toMatch(message);
     }, 60_000);
@@ -391,7 +391,7 @@ describe('npm run release -- --check', () => {
       `ok    apkUrl: ${APK}`,
       'All 10 properties hold.',
     ]);
-    expect(origins.sort()).toEqual(['https://localhost', WEB_ORIGIN]);
+    expect(origins.sort()).toEqual([SHELL_ORIGIN, WEB_ORIGIN].sort());
   });
 
   it.each<[string, Published, string[], RegExp]>([
@@ -411,7 +411,7 @@ describe('npm run release -- --check', () => {
     ],
     [
       'CORS for the Android app only',
-      { headers: { 'Access-Control-Allow-Origin': 'https://localhost' } },
+      { headers: { 'Access-Control-Allow-Origin': SHELL_ORIGIN } },
       [`Access-Control-Allow-Origin for ${WEB_ORIGIN}`],
       /which does not admit https:\/\/zuq\.example: the web app cannot read the manifest/,
     ],
@@ -553,7 +553,7 @@ describe('npm run release -- --check', () => {
     const result = await checkPublished(`${server.origin}/version.json`);
     expect(result.status, result.stdout).toBe(0);
     expect(result.stdout).toMatch(/^note {2}no --origin given: the web app's origins were not judged, only the Android app's\.$/m);
-    expect(origins).toEqual(['https://localhost']);
+    expect(origins).toEqual([SHELL_ORIGIN]);
   });
 
   it('says nothing of another address when the URL is the one this build asks, and judges redirects by the built connect-src', async () => {
