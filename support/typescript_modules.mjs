@@ -48,8 +48,8 @@ export async function loadTypeScriptModules(root, paths) {
  * update server and the hosts it may stand in for, the diagram's painting path, the fake frame clock and the
  * queued draws.
  */
-export async function loadMeasuringSupport(/** @type {string} */ root) {
-  const modules = await loadTypeScriptModules(root, [
+export async function loadMeasuringSupport(/** @type {(paths: readonly string[]) => Promise<any[]>} */ load) {
+  const modules = await load([
     'support/served_app.ts',
     'support/chromium.ts',
     'support/phone.ts',
