@@ -8,7 +8,6 @@ import { reportLine } from './report_lines.ts';
 import { fetchAsBrowser, isRedirect, refusalText, routeText, type BrowserAnswer } from './browser_fetch.ts';
 import { durationText, freshness, freshnessText, sentCachingText, sharedKeeping } from './cache_control.ts';
 
-
 export interface Finding {
   property: string;
   /** skipped: not checked, because a property it rests on failed. */
@@ -218,7 +217,9 @@ export async function checkPublishedManifest({ url, webOrigins, connectSrc }: Ma
       skipped(property, reason),
     );
   const others = differences.flat();
-  if (shell instanceof Error) return [fail('status', `no answer: ${failureText(shell)}`), skipped('redirects', 'no answer'), ...rest('no answer'), ...others];
+  // The web origins' own CORS findings stand, whatever became of the Android app's request.
+  const webCors = (finding: Finding) => cors.slice(1).find((other) => other.property === finding.property) ?? finding;
+  if (shell instanceof Error) return [fail('status', `no answer: ${failureText(shell)}`), skipped('redirects', 'no answer'), ...rest('no answer').map(webCors), ...others];
   if (shellJudged === undefined) {
     const refused = rest('the redirect is refused').map((finding) => cors.find((other) => other.property === finding.property) ?? finding);
     return [skipped('status', 'not fetched'), redirectFinding(shell), ...refused, ...others];
