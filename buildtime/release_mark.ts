@@ -17,6 +17,21 @@ export function parseReleaseName(text: string): { versionName: string; buildNumb
 }
 
 const escaped = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+const unescaped = (text: string) => text.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&');
+
+/** The opening of the meta element the page names its release in, up to its value. */
+const pageMarkOpening = `<meta name="${RELEASE_META}" content="`;
+
+/** The release a built page names in its meta element, read without a pattern that could scan the page twice. */
+export function pageMarkedRelease(html: string): { versionName: string; buildNumber: number } | undefined {
+  const start = html.indexOf(pageMarkOpening);
+  if (start === -1) return undefined;
+  const end = html.indexOf('"', start + pageMarkOpening.length);
+  return end === -1 ? undefined : parseReleaseName(unescaped(html.slice(start + pageMarkOpening.length, end)));
+}
+
+/** Whether a text (a page's head, say) holds the release mark of a built page. */
+export const holdsPageMark = (html: string) => html.includes(pageMarkOpening);
 
 /**
  * Marks the release in what a host serves, so that `release --check-site` can say which release a site holds:
@@ -29,10 +44,18 @@ export function releaseMark(settings: AppSettings): { page: Plugin; precache: Ma
     page: {
       name: 'zuq:release-mark',
       apply: 'build',
-      transformIndexHtml: (html) => html.replace('</title>', `</title>\n    <meta name="${RELEASE_META}" content="${escaped(name)}" />`),
+      transformIndexHtml: (html) => html.replace('</title>', `</title>\n    ${pageMarkOpening}${escaped(name)}" />`),
     },
     precache: (entries) => ({
       manifest: entries.map((entry) => (entry.url === 'index.html' ? { ...entry, revision: `${entry.revision ?? ''} ${name}` } : entry)),
     }),
   };
+}
+
+/**
+ * A release's name as a report prints it: the version name isolated (U+2068 … U+2069), so that a direction
+ * mark in it cannot reorder the line around it.
+ */
+export function shownReleaseName({ versionName, buildNumber }: Pick<AppSettings, 'versionName' | 'buildNumber'>): string {
+  return `\u2068${versionName}\u2069 (build ${buildNumber})`;
 }

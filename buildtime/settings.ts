@@ -23,6 +23,12 @@ export function readPackageVersion(): { versionName: string; buildNumber: number
   if (typeof pkg.version !== 'string' || pkg.version === '') {
     throw new Error('package.json: "version" must be a non-empty string');
   }
+  // The name is written into the page, sw.js and every report: a line break or a NUL there would not read back.
+  const control = /\p{Cc}/u.exec(pkg.version)?.[0];
+  if (control !== undefined) {
+    const code = `U+${(control.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
+    throw new Error(`package.json: "version" ${JSON.stringify(pkg.version)} holds a control character (${code}): give a name of printable characters`);
+  }
   if (typeof pkg.buildNumber !== 'number' || !Number.isInteger(pkg.buildNumber) || pkg.buildNumber < 1) {
     throw new Error('package.json: "buildNumber" must be a positive whole number');
   }

@@ -14,7 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
-import { loadMeasuringSupport, loadTypeScriptModules } from '../support/typescript_modules.mjs';
+import { loadMeasuringSupport, loadTypeScriptModules, typeScriptRunner } from '../support/typescript_modules.mjs';
 import { firstDrawBytes } from './bench/bytes.mjs';
 import { writeCardFloor } from './bench/card_floor.mjs';
 import { writePageGeometry } from './bench/geometry.mjs';
@@ -45,12 +45,15 @@ if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs takes a whole n
 const appRoot = options.app === undefined ? root : resolve(options.app);
 const against = options.against === undefined ? undefined : resolve(options.against);
 
-const support = await loadMeasuringSupport(root);
+// One module runner for this checkout; another checkout's deck comes through a runner of its own.
+const { load } = await typeScriptRunner(root);
+const support = await loadMeasuringSupport(load);
 const { buildAndServeApp, findChromium, QUIET_CHROMIUM_ARGS, PHONE, startNoUpdateServer, manifestHostRule, manifestHosts } = support;
-const [settings, { MANIFEST_MAX_BYTES }] = await loadTypeScriptModules(root, ['buildtime/settings.ts', 'src/services/version_manifest.ts']);
+const [settings, { MANIFEST_MAX_BYTES }] = await load(['buildtime/settings.ts', 'src/services/version_manifest.ts']);
 // The bench's own pages take the figure and the pulse from this checkout; each app's deck is its own.
-const [painter, design] = await loadTypeScriptModules(root, ['src/widgets/body_diagram/body_painter.ts', 'src/design.ts']);
-const deckOf = async (folder) => (await loadTypeScriptModules(folder, ['src/utils/card_data_generator.ts']))[0].CardDataGenerator._allCards;
+const [painter, design] = await load(['src/widgets/body_diagram/body_painter.ts', 'src/design.ts']);
+const DECK = ['src/utils/card_data_generator.ts'];
+const deckOf = async (folder) => (await (folder === root ? load(DECK) : loadTypeScriptModules(folder, DECK)))[0].CardDataGenerator._allCards;
 const START_ROUNDS = 4;
 const DRAW_BUTTON = 'button:has-text("DRAW CARD")';
 

@@ -22,7 +22,7 @@ export interface Hop {
 }
 
 /** Why the browser's fetch stops where it does, and at which address. */
-export interface Refusal {
+export interface FetchRefusal {
   kind: 'not https' | 'connect-src' | 'cors' | 'worker redirect' | 'redirects';
   url: string;
   detail: string;
@@ -32,7 +32,7 @@ export interface BrowserAnswer {
   hops: Hop[];
   /** The last answer, when there is one to look at (for a CORS refusal too). */
   response: Response | undefined;
-  refusal: Refusal | undefined;
+  refusal: FetchRefusal | undefined;
 }
 
 /** Browsers give up after this many redirects. */
@@ -44,13 +44,17 @@ export function isRedirect(response: Response): boolean {
   return REDIRECTS.has(response.status) && response.headers.has('Location');
 }
 
+/**
+ * The browser's CORS check: the header's value, sent once, is `*` or the origin, byte for byte. Headers have
+ * already lost their blanks (space, tab) at both ends; a header sent twice reads "*, *", which no browser admits.
+ */
 function corsAllows(response: Response, origin: string): boolean {
-  const allowed = response.headers.get('Access-Control-Allow-Origin')?.trim();
+  const allowed = response.headers.get('Access-Control-Allow-Origin');
   return allowed === '*' || allowed === origin;
 }
 
 /** The refusal the page's policy gives `url`, if any. */
-function policyRefusal(url: URL, page: PageRules, first: boolean): Refusal | undefined {
+function policyRefusal(url: URL, page: PageRules, first: boolean): FetchRefusal | undefined {
   const hop = first ? 'the address' : 'a redirect to it';
   if (new URL(page.origin).protocol === 'https:' && url.protocol !== 'https:') {
     return { kind: 'not https', url: url.href, detail: `${hop} is not https: a page served over https may not fetch it` };

@@ -7,10 +7,10 @@ import { once } from 'node:events';
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadMeasuringSupport } from '../support/typescript_modules.mjs';
+import { loadMeasuringSupport, typeScriptRunner } from '../support/typescript_modules.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const { buildAndServeApp, findChromium, startNoUpdateServer, manifestHostRule } = await loadMeasuringSupport(root);
+const { buildAndServeApp, findChromium, startNoUpdateServer, manifestHostRule } = await loadMeasuringSupport((await typeScriptRunner(root)).load);
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 

@@ -1,13 +1,12 @@
 import contentType from 'content-type';
+import { SHELL_ORIGIN } from '../buildtime/shell_origin.ts';
 import { BodyTooLargeError, readBodyWithin } from '../src/platform/web/bounded_body.ts';
 import { decodeBody, registeredCharset } from '../src/services/body_text.ts';
-import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS, readPublishedManifest, type VersionManifest } from '../src/services/version_manifest.ts';
+import { isDownloadAddress, MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS, readPublishedManifest, type VersionManifest } from '../src/services/version_manifest.ts';
 import { webAddress } from '../src/services/web_address.ts';
+import { reportLine } from './report_lines.ts';
 import { fetchAsBrowser, isRedirect, refusalText, routeText, type BrowserAnswer } from './browser_fetch.ts';
-import { freshness, freshnessText } from './cache_control.ts';
-
-/** The origin the Android shell's WebView runs the app at; its fetch of the manifest is cross-origin from there. */
-export const SHELL_ORIGIN = 'https://localhost';
+import { durationText, freshness, freshnessText, sentCachingText, sharedKeeping } from './cache_control.ts';
 
 export interface Finding {
   property: string;
@@ -35,13 +34,13 @@ const skipped = (property: string, reason: string): Finding => ({ property, outc
 
 /**
  * One GET as the app in a page at `origin` sends it: its redirects followed as the browser does (the page's
- * connect-src admits its own origin and the manifest's), the whole exchange within the app's time limit,
+ * connect-src admits its own origin and `connectSrc`), the whole exchange within the app's time limit,
  * the body read as the app reads it, up to the same limit.
  */
-async function get(url: string, origin: string): Promise<Reading> {
+async function get(url: string, origin: string, connectSrc: readonly string[]): Promise<Reading> {
   const request = new AbortController();
   const signal = AbortSignal.any([request.signal, AbortSignal.timeout(MANIFEST_TIMEOUT_MS)]);
-  const fetched = await fetchAsBrowser(url, { origin, connectSrc: [new URL(url).origin] }, signal);
+  const fetched = await fetchAsBrowser(url, { origin, connectSrc }, signal);
   const response = fetched.response;
   // Refused on the way (a redirect the page may not follow, or one without CORS): there is no answer to read.
   // A last answer without CORS is read all the same, to report what else is wrong with it.
@@ -121,12 +120,22 @@ function corsFinding(origin: string, label: string, reading: Reading | Error): F
 
 function cacheFinding(headers: Headers): Finding {
   const property = 'Cache-Control';
-  const header = headers.get('Cache-Control');
   const fresh = freshness(headers);
-  if (fresh.seconds === 0 && fresh.basis === 'none') return ok(property, 'none sent, nor Expires or Last-Modified: nothing lets a cache keep it');
-  if (fresh.seconds === 0) return ok(property, header ?? '');
-  const namedOnly = /no-cache\s*=/i.test(header ?? '') ? ' (a no-cache that names header fields keeps only those from reuse)' : '';
-  return fail(property, `${freshnessText(fresh, header)}${namedOnly}: caches may hand out an old manifest that long; send no-store or no-cache`);
+  const kept = fresh.seconds + fresh.staleSeconds;
+  if (kept === 0) return ok(property, `${sentCachingText(headers)}: a browser asks the host each time`);
+  return fail(property, `${freshnessText(fresh, headers)}: a browser may hand out an old manifest that long; send no-store or no-cache`);
+}
+
+function sharedCacheFinding(headers: Headers): Finding {
+  const property = 'shared caches';
+  const keepings = sharedKeeping(headers);
+  if (keepings.length === 0) return ok(property, `${sentCachingText(headers)}: no proxy or CDN may keep it`);
+  const longest = keepings.reduce((a, b) => (b.seconds > a.seconds ? b : a));
+  const each = keepings.map(({ header, directives, seconds }) => `${header} "${directives}" lets ${header === 'Cache-Control' ? 'a proxy or CDN' : 'a CDN'} keep it ${durationText(seconds)}`);
+  return fail(
+    property,
+    `${each.join('; ')}: players behind one get the old manifest for up to ${durationText(longest.seconds)} after a release; send no-store or no-cache, and no s-maxage, stale-while-revalidate, CDN-Cache-Control or Surrogate-Control lifetime`,
+  );
 }
 
 function buildCodeFinding(published: bigint, buildNumber: number): Finding {
@@ -142,7 +151,7 @@ function apkUrlFinding(apkUrl: string): Finding {
   if (apkUrl === '') return fail(property, 'empty: the app offers nothing');
   const { problem } = webAddress(apkUrl, ['https']);
   if (problem !== undefined) {
-    const offered = webAddress(apkUrl, ['https', 'http']).url === undefined ? 'the app offers nothing' : 'the download would not be secure';
+    const offered = isDownloadAddress(apkUrl) ? 'the download would not be secure' : 'the app offers nothing';
     return fail(property, `"${apkUrl}" ${problem}: ${offered}`);
   }
   return ok(property, apkUrl);
@@ -161,40 +170,66 @@ function manifestFindings(answer: Answer, buildNumber: number): Finding[] {
   return [ok('body', 'reads as a manifest'), buildCodeFinding(manifest.latestVersionCode, buildNumber), apkUrlFinding(manifest.apkUrl)];
 }
 
+/** Everything one answer is judged on, after its way there: status, type, caching, body. */
+function answerFindings(answer: Answer, buildNumber: number): { head: Finding[]; tail: Finding[] } {
+  return {
+    head: [statusFinding(answer), contentTypeFinding(answer.headers.get('Content-Type'))],
+    tail: [cacheFinding(answer.headers), sharedCacheFinding(answer.headers), ...manifestFindings(answer, buildNumber)],
+  };
+}
+
+/** Where the host answers a web origin otherwise than the Android app: those findings, named for that origin. */
+function originDifferences(origin: string, own: readonly Finding[], shell: readonly Finding[] | undefined): Finding[] {
+  const same = (finding: Finding) => shell?.some((other) => other.property === finding.property && other.outcome === finding.outcome && other.detail === finding.detail);
+  return own.filter((finding) => !same(finding)).map((finding) => ({ ...finding, property: `${finding.property} for ${origin}` }));
+}
+
+/** Where the manifest is fetched from, and the origins the built page's connect-src admits beside its own. */
+export interface ManifestRequest {
+  url: string;
+  webOrigins: readonly string[];
+  connectSrc: readonly string[];
+}
+
 /**
  * Fetches a published manifest as the app does and checks each property a phone relies on: one GET
  * from the Android shell's origin, and one from each web app origin given, redirects followed as the
- * browser follows them.
+ * browser follows them. Each origin's answer is judged whole: a host may answer each otherwise (Vary: Origin).
  */
-export async function checkPublishedManifest(url: string, webOrigins: readonly string[], buildNumber: number): Promise<Finding[]> {
+export async function checkPublishedManifest({ url, webOrigins, connectSrc }: ManifestRequest, buildNumber: number): Promise<Finding[]> {
   const asked = [{ origin: SHELL_ORIGIN, label: 'the Android app' }, ...webOrigins.map((origin) => ({ origin, label: 'the web app' }))];
-  const readings = await Promise.all(asked.map(({ origin }) => get(url, origin).catch((error: unknown) => error as Error)));
+  const readings = await Promise.all(asked.map(({ origin }) => get(url, origin, connectSrc).catch((error: unknown) => error as Error)));
+  const judged = readings.map((reading) => (reading instanceof Error || reading.answer === undefined ? undefined : answerFindings(reading.answer, buildNumber)));
+  const shellJudged = judged[0];
+  const shellAll = shellJudged === undefined ? undefined : [...shellJudged.head, ...shellJudged.tail];
+  const differences = asked.slice(1).map(({ origin }, index) => {
+    const own = judged[index + 1];
+    return own === undefined ? [] : originDifferences(origin, [...own.head, ...own.tail], shellAll);
+  });
+  const cors = asked.map(({ origin, label }, index) => {
+    const finding = corsFinding(origin, label, readings[index] as Reading | Error);
+    const alike = index > 0 && finding.outcome === 'ok' && judged[index] !== undefined && shellAll !== undefined && differences[index - 1]?.length === 0;
+    return alike ? { ...finding, detail: `${finding.detail}, and the same answer as the Android app's` } : finding;
+  });
   const shell = readings[0] as Reading | Error;
-  const cors = asked.map(({ origin, label }, index) => corsFinding(origin, label, readings[index] as Reading | Error));
-  const answer = shell instanceof Error ? undefined : shell.answer;
   const rest = (reason: string) =>
-    ['Content-Type', ...cors.map((finding) => finding.property), 'Cache-Control', 'body', 'latestVersionCode', 'apkUrl'].map((property) =>
+    ['Content-Type', ...cors.map((finding) => finding.property), 'Cache-Control', 'shared caches', 'body', 'latestVersionCode', 'apkUrl'].map((property) =>
       skipped(property, reason),
     );
-  if (shell instanceof Error) return [fail('status', `no answer: ${failureText(shell)}`), skipped('redirects', 'no answer'), ...rest('no answer')];
-  if (answer === undefined) {
+  const others = differences.flat();
+  // The web origins' own CORS findings stand, whatever became of the Android app's request.
+  const webCors = (finding: Finding) => cors.slice(1).find((other) => other.property === finding.property) ?? finding;
+  if (shell instanceof Error) return [fail('status', `no answer: ${failureText(shell)}`), skipped('redirects', 'no answer'), ...rest('no answer').map(webCors), ...others];
+  if (shellJudged === undefined) {
     const refused = rest('the redirect is refused').map((finding) => cors.find((other) => other.property === finding.property) ?? finding);
-    return [skipped('status', 'not fetched'), redirectFinding(shell), ...refused];
+    return [skipped('status', 'not fetched'), redirectFinding(shell), ...refused, ...others];
   }
-  return [
-    statusFinding(answer),
-    contentTypeFinding(answer.headers.get('Content-Type')),
-    redirectFinding(shell),
-    ...cors,
-    cacheFinding(answer.headers),
-    ...manifestFindings(answer, buildNumber),
-  ];
+  return [...shellJudged.head, redirectFinding(shell), ...cors, ...shellJudged.tail, ...others];
 }
 
 /** One line per property, then one that names each failing property. */
 export function formatFindings(findings: readonly Finding[]): string {
-  const marks = { ok: 'ok  ', fail: 'FAIL', skipped: '--  ' };
-  const lines = findings.map(({ property, outcome, detail }) => `${marks[outcome]}  ${property}: ${detail}`);
+  const lines = findings.map(({ property, outcome, detail }) => reportLine(outcome, property, detail));
   const failed = findings.filter((finding) => finding.outcome === 'fail').map((finding) => finding.property);
   const skippedCount = findings.filter((finding) => finding.outcome === 'skipped').length;
   if (failed.length === 0 && skippedCount === 0) lines.push(`All ${findings.length} properties hold.`);

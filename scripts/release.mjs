@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // npm run release: the one entry of the three release commands, each in a module of its own.
 //   npm run release -- [--apk-url URL [--notes FILE]] [--out-dir DIR]   release_build.mjs: builds the release
 //   npm run release -- --check URL [--origin URL]...                    release_check.mjs: a published manifest
@@ -10,25 +11,40 @@ import { parseArgs } from 'node:util';
 import * as buildRelease from './release_build.mjs';
 import * as checkManifest from './release_check.mjs';
 import * as checkSite from './release_check_site.mjs';
+import { typeScriptRunner } from '../support/typescript_modules.mjs';
 import { Refusal, refuse } from './release_refusal.mjs';
 
+/**
+ * @typedef {object} Command
+ * @property {string | undefined} SELECTOR the option that names the command; none for the build, the default
+ * @property {{ [name: string]: { type: 'string', multiple?: boolean } }} OPTIONS
+ * @property {string} USAGE
+ * @property {(root: string, values: import('./release_options.mjs').Values, load: import('./release_options.mjs').Load) => Promise<number>} run
+ */
+
 const root = fileURLToPath(new URL('..', import.meta.url));
+/** @type {readonly Command[]} */
 const COMMANDS = [checkManifest, checkSite, buildRelease];
 const USAGE = `usage: ${COMMANDS.map((command) => `npm run release -- ${command.USAGE}`).join('\n       ')}`;
 
 /** The command the options name (--check, --check-site, else the build), and its options, all of them its own. */
-function commandFor(args) {
+function commandFor(/** @type {string[]} */ args) {
+  /** @type {import('./release_options.mjs').Values} */
   let values;
   try {
+    /** @type {{ [name: string]: { type: 'string', multiple?: boolean } }} */
     const options = Object.assign({}, ...COMMANDS.map((command) => command.OPTIONS));
-    ({ values } = parseArgs({ args, options, strict: true, allowPositionals: false }));
+    // Every option takes a string: none is a boolean.
+    values = /** @type {import('./release_options.mjs').Values} */ (parseArgs({ args, options, strict: true, allowPositionals: false }).values);
   } catch (error) {
-    refuse(`${error.message}\n${USAGE}`);
+    return refuse(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
   }
-  const command = COMMANDS.find((candidate) => candidate.SELECTOR === undefined || values[candidate.SELECTOR] !== undefined);
+  /** @type {Command} */
+  const command = COMMANDS.find(({ SELECTOR }) => SELECTOR !== undefined && values[SELECTOR] !== undefined) ?? buildRelease;
   const foreign = Object.keys(values).find((name) => !(name in command.OPTIONS));
   if (foreign !== undefined) {
-    const owner = COMMANDS.find((candidate) => foreign in candidate.OPTIONS);
+    // parseArgs took only the options some command has.
+    const owner = /** @type {Command} */ (COMMANDS.find((candidate) => foreign in candidate.OPTIONS));
     refuse(command.SELECTOR === undefined ? `--${foreign} goes with --${owner.SELECTOR}\n${USAGE}` : `--${command.SELECTOR} takes no --${foreign}\n${USAGE}`);
   }
   return { command, values };
@@ -36,7 +52,9 @@ function commandFor(args) {
 
 try {
   const { command, values } = commandFor(process.argv.slice(2));
-  process.exitCode = await command.run(root, values);
+  // One module runner for the whole command: each is a Vite server of its own.
+  const { load } = await typeScriptRunner(root);
+  process.exitCode = await command.run(root, values, load);
 } catch (error) {
   // Whatever the input, a message a publisher can act on, not a stack.
   const message = error instanceof Refusal ? error.message : `stopped: ${error instanceof Error ? error.message : String(error)}`;

@@ -1,101 +1,149 @@
+// @ts-check
 // npm run release -- [--apk-url URL [--notes FILE]] [--out-dir DIR]
 // Builds the release's web app into DIR (default dist/). With --apk-url it also writes DIR/version.json, the
 // manifest that offers the APK at that address to the Android app and to Android browsers; without it only
 // the web app is built, and the published manifest stays as it is. Every input is checked first (package.json,
 // the address, the notes, and that the app's own update check reads the manifest back as this release), so a
 // refusal builds nothing and leaves DIR as it was.
-import { closeSync, fstatSync, openSync, readSync, renameSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { build } from 'vite';
-import { loadTypeScriptModules } from '../support/typescript_modules.mjs';
-import { addressOption, refuse } from './release_refusal.mjs';
+import { addressOption } from './release_options.mjs';
+import { refuse } from './release_refusal.mjs';
 
 export const SELECTOR = undefined;
-export const OPTIONS = { 'apk-url': { type: 'string' }, notes: { type: 'string' }, 'out-dir': { type: 'string' } };
+export const OPTIONS = /** @type {const} */ ({ 'apk-url': { type: 'string' }, notes: { type: 'string' }, 'out-dir': { type: 'string' } });
 export const USAGE = '[--apk-url URL [--notes FILE]] [--out-dir DIR]';
 
 const NOTHING_DONE = 'nothing was built or removed';
 
-/** The limit as a publisher reads it: 65536 bytes (64 KiB). */
-const limitText = (maxBytes) => `${maxBytes} bytes (${maxBytes / 1024} KiB)`;
+/** @typedef {import('../buildtime/settings.ts').AppSettings} AppSettings */
 
-/** The notes file's text, read up to one byte past what the manifest can hold, so that no file is read whole. */
+/** The limit as a publisher reads it: 65536 bytes (64 KiB). */
+const limitText = (/** @type {number} */ maxBytes) => `${maxBytes} bytes (${maxBytes / 1024} KiB)`;
+
+/**
+ * The notes file's text, read up to one byte past what the manifest can hold, so that no file is read whole.
+ * Only a regular file: a pipe or a device may never end, and a folder has no text. Opened without blocking, as
+ * opening a pipe nobody writes to would wait for ever.
+ * @param {string} path
+ * @param {number} maxBytes
+ * @returns {{ text: string, bytes: number }}
+ */
 function notesFrom(path, maxBytes) {
+  const refuseNotes = (/** @type {string} */ why) => refuse(`the release notes file "${path}" ${why}; ${NOTHING_DONE}`);
+  /** @type {number} */
   let fd;
   try {
-    fd = openSync(path, 'r');
+    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
   } catch (error) {
-    refuse(`cannot read the release notes file "${path}": ${error.code ?? error.message}; ${NOTHING_DONE}`);
+    return refuseNotes(`cannot be read: ${causeOf(error)}`);
   }
   try {
     const stats = fstatSync(fd);
+    if (!stats.isFile()) refuseNotes(`is ${stats.isDirectory() ? 'a folder' : 'not a regular file (a pipe, a device or a socket)'}: give a text file`);
     const bytes = Buffer.alloc(maxBytes + 1);
     let length = 0;
-    for (let read = -1; read !== 0 && length < bytes.length; length += read) read = readSync(fd, bytes, length, bytes.length - length, null);
-    if (length > maxBytes) {
-      const seen = stats.isFile() ? `${stats.size} bytes` : `more than ${maxBytes} bytes`;
-      refuse(`the release notes file "${path}" is ${seen}, over the ${limitText(maxBytes)} the app reads of its manifest; ${NOTHING_DONE}`);
+    try {
+      for (let read = -1; read !== 0 && length < bytes.length; length += read) read = readSync(fd, bytes, length, bytes.length - length, null);
+    } catch (error) {
+      refuseNotes(`cannot be read: ${causeOf(error)}`);
     }
+    if (length > maxBytes) refuseNotes(`is ${Math.max(stats.size, length)} bytes, over the ${limitText(maxBytes)} the app reads of its manifest`);
     try {
       return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, length)), bytes: length };
     } catch {
-      return refuse(`the release notes file "${path}" is not UTF-8 text; ${NOTHING_DONE}`);
+      return refuseNotes('is not UTF-8 text');
     }
   } finally {
     closeSync(fd);
   }
 }
 
-/** Whether the app's own update check, at the build before this one, offers exactly `expected` from these bytes. */
-async function acceptedByApp(root, bytes, settings, expected) {
-  const [updates, manifest] = await loadTypeScriptModules(root, ['src/services/update_service.ts', 'src/services/version_manifest.ts']);
+/** What a failed read names: its code (ENOENT, EISDIR), else its message. */
+const causeOf = (/** @type {unknown} */ error) =>
+  error instanceof Error ? (/** @type {NodeJS.ErrnoException} */ (error).code ?? error.message) : String(error);
+
+/**
+ * Whether the app's own update check, at the build before this one, offers exactly `expected` from these bytes.
+ * @param {import('./release_options.mjs').Load} load
+ * @param {Buffer} bytes
+ * @param {AppSettings} settings
+ * @param {{ latestVersionName: string, apkUrl: string, releaseNotes: string }} expected
+ */
+async function acceptedByApp(load, bytes, settings, expected) {
+  const [updates, manifest] = /** @type {[typeof import('../src/services/update_service.ts'), typeof import('../src/services/version_manifest.ts')]} */ (
+    await load(['src/services/update_service.ts', 'src/services/version_manifest.ts'])
+  );
   const services = {
     packageInfo: { read: async () => ({ versionName: '', buildNumber: String(settings.buildNumber - 1) }) },
     // The answer a web server gives for a .json file.
-    http: { get: async () => ({ status: 200, header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null), body: new Uint8Array(bytes) }) },
+    http: { get: async () => ({ status: 200, header: (/** @type {string} */ name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null), body: new Uint8Array(bytes) }) },
   };
   const offered = await updates.checkManifest(settings.manifestUrl, services, manifest.MANIFEST_TIMEOUT_MS);
   return offered !== null && isDeepStrictEqual({ ...offered }, expected);
 }
 
-/** version.json for this release, checked as a phone reads it; a refusal if a phone would not read it. */
-async function manifestFor(root, settings, apkUrl, notesPath) {
-  const [{ MANIFEST_MAX_BYTES }] = await loadTypeScriptModules(root, ['src/services/version_manifest.ts']);
+/**
+ * version.json for this release, checked as a phone reads it; a refusal if a phone would not read it.
+ * @param {import('./release_options.mjs').Load} load
+ * @param {AppSettings} settings
+ * @param {string} apkUrl
+ * @param {string | undefined} notesPath
+ */
+async function manifestFor(load, settings, apkUrl, notesPath) {
+  const [{ MANIFEST_MAX_BYTES }] = /** @type {[typeof import('../src/services/version_manifest.ts')]} */ (await load(['src/services/version_manifest.ts']));
   const notes = notesPath === undefined ? { text: '', bytes: 0 } : notesFrom(notesPath, MANIFEST_MAX_BYTES);
   const releaseNotes = notes.text;
   const bytes = Buffer.from(`${JSON.stringify({ latestVersionCode: settings.buildNumber, latestVersionName: settings.versionName, apkUrl, releaseNotes }, null, 2)}\n`);
   if (bytes.length > MANIFEST_MAX_BYTES) {
+    const causes = [`--apk-url (${Buffer.byteLength(apkUrl)} bytes)`, ...(notesPath === undefined ? [] : [`the release notes file "${notesPath}" (${notes.bytes} bytes)`])];
     refuse(
-      `the release notes file "${notesPath}" (${notes.bytes} bytes) makes version.json ${bytes.length} bytes, over the ` +
-        `${limitText(MANIFEST_MAX_BYTES)} the app reads: shorten the notes by ${bytes.length - MANIFEST_MAX_BYTES} bytes; ${NOTHING_DONE}`,
+      `${causes.join(' and ')} make${causes.length === 1 ? 's' : ''} version.json ${bytes.length} bytes, over the ` +
+        `${limitText(MANIFEST_MAX_BYTES)} the app reads: shorten ${notesPath === undefined ? 'the address' : 'the notes'} by ` +
+        `${bytes.length - MANIFEST_MAX_BYTES} bytes; ${NOTHING_DONE}`,
     );
   }
-  if (!(await acceptedByApp(root, bytes, settings, { latestVersionName: settings.versionName, apkUrl, releaseNotes }))) {
+  if (!(await acceptedByApp(load, bytes, settings, { latestVersionName: settings.versionName, apkUrl, releaseNotes }))) {
     refuse(`the app's update check does not read this version.json back as this release; ${NOTHING_DONE}`);
   }
   return bytes;
 }
 
-export async function run(root, values) {
+/**
+ * @param {string} root
+ * @param {import('./release_options.mjs').Values} values
+ * @param {import('./release_options.mjs').Load} load
+ * @returns {Promise<number>}
+ */
+export async function run(root, values, load) {
   if (values.notes !== undefined && values['apk-url'] === undefined) refuse('--notes goes with --apk-url: the notes are part of version.json');
   // A production build, whatever the caller's environment says.
   process.env.NODE_ENV = 'production';
-  const [settingsModule] = await loadTypeScriptModules(root, ['buildtime/settings.ts']);
+  const [settingsModule, folders, mark] = /** @type {[typeof import('../buildtime/settings.ts'), typeof import('./out_folder.ts'), typeof import('../buildtime/release_mark.ts')]} */ (
+    await load(['buildtime/settings.ts', 'scripts/out_folder.ts', 'buildtime/release_mark.ts'])
+  );
+  /** @type {AppSettings} */
   let settings;
   try {
     settings = settingsModule.readAppSettings();
   } catch (error) {
-    refuse(`${error.message}; ${NOTHING_DONE}`);
+    return refuse(`${error instanceof Error ? error.message : String(error)}; ${NOTHING_DONE}`);
   }
-  const given = values['apk-url'];
+  const given = /** @type {string | undefined} */ (values['apk-url']);
+  const notesPath = /** @type {string | undefined} */ (values.notes);
+  const outOption = /** @type {string | undefined} */ (values['out-dir']);
   if (given !== undefined && given.trim() === '') refuse(`--apk-url is empty: give the https address of the APK, or leave it out to build the web app alone; ${NOTHING_DONE}`);
-  const apkUrl = given === undefined ? undefined : (await addressOption(root, '--apk-url', given, ['https'])).href;
-  const manifest = apkUrl === undefined ? undefined : await manifestFor(root, settings, apkUrl, values.notes);
-  const outDir = resolve(values['out-dir'] ?? join(root, 'dist'));
+  const apkUrl = given === undefined ? undefined : (await addressOption(load, '--apk-url', given, ['https'])).href;
+  const manifest = apkUrl === undefined ? undefined : await manifestFor(load, settings, apkUrl, notesPath);
+  const outDir = resolve(outOption ?? join(root, 'dist'));
+  // The build empties its out folder: only one that holds nothing else than a release is given to it.
+  const problem = folders.outFolderProblem(root, outDir);
+  if (problem !== undefined) refuse(`--out-dir ${problem}: a release empties the folder it builds into; ${NOTHING_DONE}`);
 
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const release = `ZUQ ${settings.versionName} (build ${settings.buildNumber})`;
+  const release = `ZUQ ${mark.shownReleaseName(settings)}`;
   if (manifest === undefined) {
     console.log(`Built ${release} into ${outDir}, the web app alone: no --apk-url, so no version.json; the published manifest stays as it is.`);
     return 0;
@@ -104,6 +152,6 @@ export async function run(root, values) {
   // Written under another name first, so that the folder never holds half a manifest.
   writeFileSync(`${target}.draft`, manifest);
   renameSync(`${target}.draft`, target);
-  console.log(`Wrote ${target}: ${release}, download ${apkUrl}\nPublish the folder as the web app, and version.json at ${settings.manifestUrl}.`);
+  console.log(`Wrote ${target}: ${release}, download ${apkUrl}\nPublish the folder as the web app, and version.json at ${settings.manifestUrl}, the address this build asks.`);
   return 0;
 }

@@ -1,8 +1,9 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { parseReleaseName, releaseName, RELEASE_META } from '../buildtime/release_mark.ts';
-import { BodyTooLargeError, readBodyWithin } from '../src/platform/web/bounded_body.ts';
+import { pageMarkedRelease, parseReleaseName, shownReleaseName } from '../buildtime/release_mark.ts';
+import { BodyTooLargeError } from '../src/platform/web/bounded_body.ts';
 import { fetchAsBrowser, refusalText, type BrowserAnswer } from './browser_fetch.ts';
 import { freshness, freshnessText } from './cache_control.ts';
+import { reportLine } from './report_lines.ts';
 import { precacheEntries } from './sw_source.ts';
 
 /** The whole check, every file included, ends by then: a site that never answers fails well within 30 s. */
@@ -35,11 +36,21 @@ export interface SiteReport {
   findings: SiteFinding[];
 }
 
+/** What the report needs of an answer: never a body, but the text of sw.js and index.html, and a digest of the rest. */
 interface Answer {
   status: number;
   headers: Headers;
   contentType: string;
-  body: Uint8Array;
+  byteLength: number;
+  /** The body's hash by the algorithm asked for, in base64. */
+  digest: string | undefined;
+  text: string | undefined;
+}
+
+/** How a file's body is kept while it is read: hashed, and kept as text only where the report reads it. */
+interface Keeping {
+  algorithm: string | undefined;
+  text: boolean;
 }
 
 const ok = (file: string, detail: string): SiteFinding => ({ file, outcome: 'ok', detail });
@@ -54,18 +65,47 @@ class RefusedError extends Error {
 }
 
 /**
- * One GET as the service worker's install makes it: redirects followed by the browser's rules (none for a
- * worker script), the body read through the app's bounded reader, all within the check's deadline.
+ * One GET as the service worker's install makes it from the site's origin: redirects followed by the
+ * browser's rules (none for a worker script), CORS where the file is on another origin, the body hashed as it
+ * arrives and kept only as far as the report needs it, all within the check's deadline.
  */
-async function get(url: URL, deadline: AbortSignal, workerScript: boolean): Promise<Answer> {
+async function get(url: URL, site: string, deadline: AbortSignal, workerScript: boolean, keeping: Keeping): Promise<Answer> {
   const own = new AbortController();
   const signal = AbortSignal.any([deadline, own.signal]);
   // The worker's fetches fall under no page's policy: only https and CORS bind them.
-  const fetched = await fetchAsBrowser(url.href, { origin: url.origin, connectSrc: 'any', workerScript }, signal);
+  const fetched = await fetchAsBrowser(url.href, { origin: site, connectSrc: 'any', workerScript }, signal);
   if (fetched.refusal !== undefined || fetched.response === undefined) throw new RefusedError(fetched);
   const { response } = fetched;
-  const body = await readBodyWithin(response, MAX_BYTES, own);
-  return { status: response.status, headers: response.headers, contentType: response.headers.get('Content-Type') ?? '', body };
+  const body = await hashedBody(response, keeping, own);
+  return { status: response.status, headers: response.headers, contentType: response.headers.get('Content-Type') ?? '', ...body };
+}
+
+const SRI_ALGORITHMS = ['sha256', 'sha384', 'sha512'];
+
+/**
+ * The body's length, hash and (where asked) text, read chunk by chunk: a site of many large files costs the
+ * memory of one chunk per file in flight, not of every body. More than MAX_BYTES stops the download.
+ */
+async function hashedBody(response: Response, keeping: Keeping, request: AbortController): Promise<Pick<Answer, 'byteLength' | 'digest' | 'text'>> {
+  const hash = keeping.algorithm !== undefined && SRI_ALGORITHMS.includes(keeping.algorithm) ? createHash(keeping.algorithm) : undefined;
+  const decoder = keeping.text ? new TextDecoder() : undefined;
+  let text = '';
+  let byteLength = 0;
+  const reader = response.body?.getReader();
+  for (;;) {
+    const chunk = reader === undefined ? { done: true as const, value: undefined } : await reader.read();
+    if (chunk.done) break;
+    byteLength += chunk.value.byteLength;
+    if (byteLength > MAX_BYTES) {
+      await reader?.cancel().catch(() => undefined);
+      const error = new BodyTooLargeError(byteLength, MAX_BYTES, false);
+      request.abort(error);
+      throw error;
+    }
+    hash?.update(chunk.value);
+    if (decoder !== undefined) text += decoder.decode(chunk.value, { stream: true });
+  }
+  return { byteLength, digest: hash?.digest('base64'), text: decoder === undefined ? undefined : text + decoder.decode() };
 }
 
 /** Why a file has no answer to look at, as its finding says it. */
@@ -80,20 +120,16 @@ function failureText(error: Error): string {
 const mediaType = (contentType: string) => contentType.split(';')[0]?.trim().toLowerCase() ?? '';
 const isJavaScript = (contentType: string) => /^(text|application)\/(x-)?(javascript|ecmascript)$/.test(mediaType(contentType));
 
-/** Whether `bytes` match an SRI source such as `sha384-…`. */
-export function matchesIntegrity(bytes: Uint8Array, integrity: string): boolean {
-  const [algorithm, expected] = integrity.split('-', 2) as [string, string | undefined];
-  if (!['sha256', 'sha384', 'sha512'].includes(algorithm)) return false;
-  return createHash(algorithm).update(bytes).digest('base64') === expected;
+/** An SRI source such as `sha384-…`: its algorithm and its expected hash. */
+function integrityParts(integrity: string | undefined): { algorithm: string | undefined; expected: string | undefined } {
+  const [algorithm, expected] = (integrity ?? '').split('-', 2);
+  return { algorithm: algorithm === '' ? undefined : algorithm, expected };
 }
 
-/** The release a page names in its meta element, read without a pattern that could scan the page twice. */
-function pageRelease(html: string): Release | undefined {
-  const marker = `<meta name="${RELEASE_META}" content="`;
-  const start = html.indexOf(marker);
-  if (start === -1) return undefined;
-  const end = html.indexOf('"', start + marker.length);
-  return end === -1 ? undefined : parseReleaseName(html.slice(start + marker.length, end).replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&'));
+/** Whether the answer's body hashes to the SRI source's value. */
+function matchesIntegrity(answer: Answer, integrity: string): boolean {
+  const { algorithm, expected } = integrityParts(integrity);
+  return algorithm !== undefined && SRI_ALGORITHMS.includes(algorithm) && answer.digest !== undefined && answer.digest === expected;
 }
 
 /** The release sw.js installs: the one its page's precache revision names after the page's own revision. */
@@ -102,7 +138,7 @@ function workerRelease(revision: string | undefined): Release | undefined {
   return revision === undefined || space === -1 ? undefined : parseReleaseName(revision.slice(space + 1));
 }
 
-const named = (release: Release) => `release ${releaseName(release)}`;
+const named = (release: Release) => `release ${shownReleaseName(release)}`;
 
 /** Why the page the host serves is not the one sw.js precaches: newer, older, or changed. */
 function pageMismatch(page: Release | undefined, worker: Release | undefined): string {
@@ -120,8 +156,8 @@ function precachedFinding(file: string, integrity: string | undefined, answer: A
   if (answer instanceof Error) return fail(file, failureText(answer));
   if (answer.status !== 200) return fail(file, `${answer.status}: not up yet, or removed`);
   if (integrity === undefined) return fail(file, 'sw.js names no hash for it: build and publish it with this release tool');
-  if (matchesIntegrity(answer.body, integrity)) return ok(file, `${answer.body.byteLength} bytes, as sw.js expects`);
-  if (file === 'index.html') return fail(file, pageMismatch(pageRelease(new TextDecoder().decode(answer.body)), worker));
+  if (matchesIntegrity(answer, integrity)) return ok(file, `${answer.byteLength} bytes, as sw.js expects`);
+  if (file === 'index.html') return fail(file, pageMismatch(pageMarkedRelease(answer.text ?? ''), worker));
   if (mediaType(answer.contentType) === 'text/html') return fail(file, 'answered with a page (text/html): not up yet, and the host answers unknown paths with a page');
   return fail(file, 'its bytes differ from those sw.js expects: an older file, or one the host changed');
 }
@@ -130,15 +166,16 @@ function workerScriptFinding(file: string, answer: Answer | Error): SiteFinding 
   if (answer instanceof Error) return fail(file, failureText(answer));
   if (answer.status !== 200) return fail(file, `${answer.status}: the service worker cannot start without it`);
   if (!isJavaScript(answer.contentType)) return fail(file, `"${answer.contentType}" is not JavaScript: browsers refuse it as a worker script`);
-  return ok(file, `${answer.body.byteLength} bytes of JavaScript`);
+  return ok(file, `${answer.byteLength} bytes of JavaScript`);
 }
 
 /** A note when the host lets a browser keep this answer under its address for long. */
 function cachingNote(file: string, answer: Answer | Error, consequence: string): SiteFinding[] {
   if (answer instanceof Error || answer.status !== 200) return [];
   const fresh = freshness(answer.headers);
-  if (fresh.seconds <= LONG_FRESHNESS_S && !(fresh.basis === 'heuristic' && fresh.seconds > 0)) return [];
-  return [note(file, `${freshnessText(fresh, answer.headers.get('Cache-Control'))}: ${consequence}; serve it with Cache-Control: no-cache`)];
+  const kept = fresh.seconds + fresh.staleSeconds;
+  if (kept <= LONG_FRESHNESS_S && !(fresh.basis === 'heuristic' && fresh.seconds > 0)) return [];
+  return [note(file, `${freshnessText(fresh, answer.headers)}: ${consequence}; serve it with Cache-Control: no-cache`)];
 }
 
 function unknownPathFindings(file: string, answer: Answer | Error): SiteFinding[] {
@@ -173,21 +210,24 @@ export async function checkPublishedSite(site: string, tree: Release, deadlineMs
   const deadline = AbortSignal.timeout(deadlineMs);
   const base = new URL(site);
   if (!base.pathname.endsWith('/')) base.pathname += '/';
-  const capture = (file: string, workerScript = false) =>
-    get(new URL(file, base), deadline, workerScript).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
-  const sw = await capture('sw.js', true);
+  const capture = (file: string, workerScript: boolean, keeping: Keeping) =>
+    get(new URL(file, base), base.origin, deadline, workerScript, keeping).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+  const secure = secureContextFindings(base);
+  const sw = await capture('sw.js', true, { algorithm: undefined, text: true });
   const swFinding = workerScriptFinding('sw.js', sw);
-  if (swFinding.outcome !== 'ok' || sw instanceof Error) return { release: undefined, tree, findings: [swFinding] };
-  const source = new TextDecoder().decode(sw.body);
+  if (swFinding.outcome !== 'ok' || sw instanceof Error) return { release: undefined, tree, findings: [...secure, swFinding] };
+  const source = sw.text ?? '';
   const entries = precacheEntries(source);
-  if (entries.length === 0) return { release: undefined, tree, findings: [fail('sw.js', 'precaches nothing: it is not a service worker of this app')] };
+  if (entries.length === 0) return { release: undefined, tree, findings: [...secure, fail('sw.js', 'precaches nothing: it is not a service worker of this app')] };
   const release = workerRelease(entries.find((entry) => entry.url === 'index.html')?.revision);
   const unknown = `assets/zuq-check-site-${randomUUID()}.js`;
   const files = [
     ...entries.map((entry) => ({ file: entry.url, kind: 'precached' as const, integrity: entry.integrity })),
     { file: unknown, kind: 'unknown' as const },
   ];
-  const answers = await eachAFewAtATime(files, PARALLEL_FILES, ({ file }) => capture(file));
+  const answers = await eachAFewAtATime(files, PARALLEL_FILES, (entry) =>
+    capture(entry.file, false, { algorithm: entry.kind === 'precached' ? integrityParts(entry.integrity).algorithm : undefined, text: entry.file === 'index.html' }),
+  );
   const findings = files.flatMap((entry, index): SiteFinding[] => {
     const answer = answers[index] as Answer | Error;
     if (entry.kind === 'unknown') return unknownPathFindings('a path under assets/ with no file', answer);
@@ -195,7 +235,19 @@ export async function checkPublishedSite(site: string, tree: Release, deadlineMs
     if (entry.file !== 'index.html') return [finding];
     return [finding, ...cachingNote(entry.file, answer, 'a browser may show an old index.html that long after an upload')];
   });
-  return { release, tree, findings: [ok('sw.js', `precaches ${entries.length} files`), ...findings] };
+  return { release, tree, findings: [...secure, ok('sw.js', `precaches ${entries.length} files`), ...findings] };
+}
+
+/** Whether the address is one a browser counts as secure without https: loopback, or a localhost name. */
+function isLoopback(url: URL): boolean {
+  const host = url.hostname.toLowerCase();
+  return host === 'localhost' || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host) || host === '[::1]';
+}
+
+/** A service worker registers only in a secure context: a site served over http off loopback installs nothing. */
+function secureContextFindings(base: URL): SiteFinding[] {
+  if (base.protocol === 'https:' || isLoopback(base)) return [];
+  return [fail('the site', `${base.origin} is not https: browsers register no service worker there, so the web app installs nothing and never works offline; serve it over https`)];
 }
 
 function releaseLine({ release, tree }: SiteReport): string {
@@ -206,8 +258,7 @@ function releaseLine({ release, tree }: SiteReport): string {
 
 /** The release the site holds, one line per file, then the verdict, last. */
 export function formatSiteReport(report: SiteReport): string {
-  const marks = { ok: 'ok  ', fail: 'FAIL', note: 'note' };
-  const lines = [releaseLine(report), ...report.findings.map(({ file, outcome, detail }) => `${marks[outcome]}  ${file}: ${detail}`)];
+  const lines = [releaseLine(report), ...report.findings.map(({ file, outcome, detail }) => reportLine(outcome, file, detail))];
   const failed = report.findings.filter((finding) => finding.outcome === 'fail').map((finding) => finding.file);
   const release = report.release === undefined ? '' : ` ${named(report.release)}`;
   if (failed.length === 0) lines.push(`The site installs${release} whole.`);

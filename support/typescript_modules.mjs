@@ -1,14 +1,18 @@
+// @ts-check
 import { join } from 'node:path';
 import { createServer, createServerModuleRunner } from 'vite';
 import { keepingNodeEnv } from './node_env.mjs';
 
 /**
- * Loads the project's TypeScript modules (paths from the project root) through a Vite module runner. The runner
+ * One Vite module runner for the project's TypeScript modules: `load(paths)` imports them (paths from the project
+ * root). A process makes one and loads everything through it, as each runner is a server of its own. The runner
  * stays open, so that the modules can load their lazy parts with import() later (the update check's manifest
  * reader, where there are no workers); it holds no watcher, port or timer, so the process still ends.
+ * @param {string} root
+ * @returns {Promise<{ load: (paths: readonly string[]) => Promise<any[]> }>}
  */
-export function loadTypeScriptModules(root, paths) {
-  return keepingNodeEnv(async () => {
+export async function typeScriptRunner(root) {
+  const runner = await keepingNodeEnv(async () => {
     const server = await createServer({
       configFile: false,
       envDir: false,
@@ -18,11 +22,25 @@ export function loadTypeScriptModules(root, paths) {
       server: { middlewareMode: true, hmr: false, ws: false, watch: null },
       optimizeDeps: { noDiscovery: true, include: [] },
     });
-    const runner = createServerModuleRunner(server.environments.ssr, { hmr: false });
-    const modules = [];
-    for (const path of paths) modules.push(await runner.import(join(root, path)));
-    return modules;
+    return createServerModuleRunner(server.environments.ssr, { hmr: false });
   });
+  return {
+    load: (/** @type {readonly string[]} */ paths) =>
+      keepingNodeEnv(async () => {
+        const modules = [];
+        for (const path of paths) modules.push(await runner.import(join(root, path)));
+        return modules;
+      }),
+  };
+}
+
+/**
+ * The modules at `paths` through a runner of their own, for a tool that loads once.
+ * @param {string} root
+ * @param {readonly string[]} paths
+ */
+export async function loadTypeScriptModules(root, paths) {
+  return (await typeScriptRunner(root)).load(paths);
 }
 
 /**
@@ -30,8 +48,8 @@ export function loadTypeScriptModules(root, paths) {
  * update server and the hosts it may stand in for, the diagram's painting path, the fake frame clock and the
  * queued draws.
  */
-export async function loadMeasuringSupport(root) {
-  const modules = await loadTypeScriptModules(root, [
+export async function loadMeasuringSupport(/** @type {(paths: readonly string[]) => Promise<any[]>} */ load) {
+  const modules = await load([
     'support/served_app.ts',
     'support/chromium.ts',
     'support/phone.ts',

@@ -1,14 +1,17 @@
 import { readFile, writeFile } from 'node:fs/promises';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../../support/chromium.ts';
-import { makeLoopbackCertificate } from '../../support/https_server.ts';
+import { makeLoopbackCertificate, type Certificate } from '../../support/https_server.ts';
 import { PHONE } from '../../support/phone.ts';
 import { buildAndServeApp, type ServedApp } from '../../support/served_app.ts';
 import { copyProject, type ProjectCopy } from '../build/support/project_copy.ts';
 import { runReleaseTool } from '../build/support/release_tool.ts';
 import { BUILD_NUMBER } from '../support/app_version.ts';
 import { certificateFile, startTestHost, staticFile, type HostAnswer, type TestHost } from './support/release_hosts.ts';
+import { startCachingProxy, type WebServer } from '../support/web_servers.ts';
+import { SHELL_ORIGIN } from '../../buildtime/shell_origin.ts';
 import { expect, test } from './support/fixtures.ts';
 import { watchUpdateCheck } from './support/update_check.ts';
 
@@ -25,8 +28,20 @@ const ANY = { 'Access-Control-Allow-Origin': '*' };
 const FRESH = { 'Cache-Control': 'no-store' };
 const HOUR_AGO = () => new Date(Date.now() - 3600_000).toUTCString();
 
-const manifest = (headers: Record<string, string>): HostAnswer => ({ status: 200, headers: { ...JSON_TYPE, ...headers }, body: MANIFEST });
+const manifestOf = (latestVersionCode: number, headers: OutgoingHttpHeaders): HostAnswer => ({
+  status: 200,
+  headers: { ...JSON_TYPE, ...headers },
+  body: JSON.stringify({ ...JSON.parse(MANIFEST), latestVersionCode }),
+});
+const manifest = (headers: OutgoingHttpHeaders): HostAnswer => manifestOf(PUBLISHED_BUILD, headers);
 const redirect = (location: string, headers: Record<string, string> = {}): HostAnswer => ({ status: 301, headers: { Location: location, ...headers } });
+
+/** A row whose manifest is served right but for its caching headers, which a browser's cache then judges. */
+const cached = (name: string, headers: OutgoingHttpHeaders | (() => OutgoingHttpHeaders)): Row => ({
+  name,
+  direct: true,
+  answer: (path) => (path === '/version.json' ? manifest({ ...ANY, ...(typeof headers === 'function' ? headers() : headers) }) : undefined),
+});
 
 /** The hosts a row's manifest host can send the app to. */
 interface Hosts {
@@ -37,8 +52,8 @@ interface Hosts {
 
 interface Row {
   name: string;
-  /** The manifest host's answer for each path; the other hosts serve the manifest right. */
-  answer(path: string, hosts: Hosts): HostAnswer | undefined;
+  /** The manifest host's answer for each path and requesting origin; the other hosts serve the manifest right. */
+  answer(path: string, hosts: Hosts, origin?: string): HostAnswer | undefined;
   /** Whether the answer comes straight from the address asked, so that a browser cache can keep it. */
   direct?: true;
 }
@@ -70,29 +85,74 @@ const ROWS: Row[] = [
     'max-age=86400',
     'private, max-age=600',
     'max-age=86400, no-cache',
-  ].map(
-    (cacheControl): Row => ({
-      name: `Cache-Control: ${cacheControl}`,
-      direct: true,
-      answer: (path) => (path === '/version.json' ? manifest({ ...ANY, 'Cache-Control': cacheControl }) : undefined),
-    }),
-  ),
+    // Read as Chromium reads them, not by the grammar alone.
+    'no-store=1, max-age=3600',
+    'max-age="3600"',
+    'max-age = 3600',
+    'max-age=3600;no-store',
+    'max-age=abc, max-age=3600',
+    'max-age=0, max-age=3600',
+    'foo="a, no-cache, b", max-age=3600',
+    'max-age=3600, must-revalidate',
+    'max-age=0, stale-while-revalidate=86400',
+    'max-age=0, stale-while-revalidate=86400, must-revalidate',
+    's-maxage=86400',
+  ].map((cacheControl): Row => cached(`Cache-Control: ${cacheControl}`, { 'Cache-Control': cacheControl })),
+  cached('an invalid max-age=-1 beside a Last-Modified an hour old', () => ({ 'Cache-Control': 'max-age=-1', 'Last-Modified': HOUR_AGO() })),
+  cached('an invalid max-age=abc beside a Last-Modified an hour old', () => ({ 'Cache-Control': 'max-age=abc', 'Last-Modified': HOUR_AGO() })),
+  cached('max-age=3600 with an Age of 7200', { 'Cache-Control': 'max-age=3600', Age: '7200' }),
+  cached('max-age=3600 with an Age that is no number', { 'Cache-Control': 'max-age=3600', Age: '7200.5' }),
+  cached('max-age=3600 with Vary: *', { 'Cache-Control': 'max-age=3600', Vary: '*' }),
+  cached('max-age=3600 with Pragma: no-cache', { 'Cache-Control': 'max-age=3600', Pragma: 'no-cache' }),
+  cached('an Expires of "2099", which Date.parse reads and a browser does not', { Expires: '2099' }),
+  cached('a far Expires with a zone offset', { Expires: 'Thu, 01 Jan 2099 00:00:00 +0100' }),
+  cached('Cache-Control sent twice: max-age=3600, then no-cache', { 'Cache-Control': ['max-age=3600', 'no-cache'] }),
   {
     name: 'no Cache-Control, and a Last-Modified an hour old',
     direct: true,
     answer: (path) => (path === '/version.json' ? manifest({ ...ANY, 'Last-Modified': HOUR_AGO() }) : undefined),
   },
   { name: 'no Cache-Control, Expires or Last-Modified', direct: true, answer: (path) => (path === '/version.json' ? manifest(ANY) : undefined) },
+  // Headers read as a browser reads them.
+  { name: 'Access-Control-Allow-Origin sent twice', answer: (path) => (path === '/version.json' ? manifest({ 'Access-Control-Allow-Origin': ['*', '*'], ...FRESH }) : undefined) },
+  {
+    name: 'Access-Control-Allow-Origin "*" with a no-break space after it',
+    answer: (path) => (path === '/version.json' ? manifest({ 'Access-Control-Allow-Origin': '*\u00a0', ...FRESH }) : undefined),
+  },
+  {
+    name: 'Content-Type sent twice',
+    answer: (path) => (path === '/version.json' ? manifest({ ...ANY, ...FRESH, 'Content-Type': ['application/json', 'application/json'] }) : undefined),
+  },
+  {
+    name: 'a host that keys on Origin and answers the web app with a 404',
+    answer: (path, _hosts, origin) =>
+      path !== '/version.json' ? undefined : origin === SHELL_ORIGIN ? manifest({ ...ANY, ...FRESH, Vary: 'Origin' }) : { status: 404, headers: { ...ANY, ...FRESH, Vary: 'Origin' } },
+  },
+  {
+    name: 'a host that keys on Origin and answers the web app with a day’s max-age',
+    direct: true,
+    answer: (path, _hosts, origin) => (path !== '/version.json' ? undefined : manifest({ ...ANY, Vary: 'Origin', 'Cache-Control': origin === SHELL_ORIGIN ? 'no-store' : 'max-age=86400' })),
+  },
 ];
 
 /** The tool's verdicts from its report: whether a phone reads the manifest, and whether caches must ask each time. */
-function toolVerdicts(stdout: string): { offered: boolean; asksEachTime: boolean } {
+function toolVerdicts(stdout: string): { offered: boolean; asksEachTime: boolean; sharedCachesAsk: boolean } {
   const findings = stdout.split('\n').filter((line) => /^(ok|FAIL|--) {2}/.test(line));
-  const cache = findings.filter((line) => line.includes(' Cache-Control: '));
+  const browserCache = (line: string) => /^\S+ {2,4}Cache-Control( for \S+)?: /.test(line);
+  const sharedCache = (line: string) => /^\S+ {2,4}shared caches( for \S+)?: /.test(line);
   return {
-    offered: findings.every((line) => line.startsWith('ok') || line.includes(' Cache-Control: ')),
-    asksEachTime: !cache.some((line) => line.startsWith('FAIL')),
+    offered: findings.every((line) => line.startsWith('ok') || browserCache(line) || sharedCache(line)),
+    asksEachTime: !findings.some((line) => line.startsWith('FAIL') && browserCache(line)),
+    sharedCachesAsk: !findings.some((line) => line.startsWith('FAIL') && sharedCache(line)),
   };
+}
+
+/** The release tool of a project copy one build ahead, which checks for the published build; its CA file; Chromium. */
+async function toolAndBrowser(certificate: Certificate): Promise<[ProjectCopy, Awaited<ReturnType<typeof certificateFile>>, Browser]> {
+  const project = await copyProject();
+  const packageJson = join(project.dir, 'package.json');
+  await writeFile(packageJson, JSON.stringify({ ...JSON.parse(await readFile(packageJson, 'utf8')), buildNumber: PUBLISHED_BUILD }));
+  return [project, await certificateFile(certificate), await chromium.launch({ executablePath: findChromium() as string, args: QUIET_CHROMIUM_ARGS })];
 }
 
 /** Opens the app and waits until its update check is over: was the release offered? */
@@ -104,18 +164,20 @@ async function offeredInBrowser(page: Page, url: string): Promise<boolean> {
 }
 
 /**
- * Whether Chromium's HTTP cache asks the host again for a second fetch of the same answer, as any cache on the
- * way would decide. Over plain HTTP: Chromium keeps nothing it fetched past a certificate error.
+ * Whether a second fetch of the same address through Chromium's HTTP cache gets what the host serves by then:
+ * the host's body changes with each answer, so an answer the cache hands out again, fresh or stale, shows.
+ * Over plain HTTP: Chromium keeps nothing it fetched past a certificate error.
  */
 async function browserCacheAsks(page: Page, host: TestHost, answer: HostAnswer | undefined): Promise<boolean> {
-  host.route((path) => (path === '/' ? { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<title>cache</title>' } : answer));
-  await page.goto(`${host.origin}/`);
-  const before = host.requests('/version.json');
-  await page.evaluate(async () => {
-    await (await fetch('/version.json')).text();
-    await (await fetch('/version.json')).text();
+  let served = 0;
+  host.route((path) => {
+    if (path === '/') return { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<title>cache</title>' };
+    served += 1;
+    return answer === undefined ? undefined : { ...answer, body: JSON.stringify({ served }) };
   });
-  return host.requests('/version.json') - before === 2;
+  await page.goto(`${host.origin}/`);
+  const [first, second] = await page.evaluate(async () => [await (await fetch('/version.json')).text(), await (await fetch('/version.json')).text()]);
+  return first !== second;
 }
 
 test.describe('release --check says what a phone does', () => {
@@ -141,11 +203,7 @@ test.describe('release --check says what a phone does', () => {
     // The app asks this manifest host itself, so its page's connect-src admits that origin.
     app = await buildAndServeApp({ env: { ZUQ_MANIFEST_URL: `${manifestHost.origin}/version.json` } });
     appHost.route((path) => staticFile(app.outDir, path));
-    project = await copyProject();
-    const packageJson = join(project.dir, 'package.json');
-    await writeFile(packageJson, JSON.stringify({ ...JSON.parse(await readFile(packageJson, 'utf8')), buildNumber: PUBLISHED_BUILD }));
-    ca = await certificateFile(certificate);
-    browser = await chromium.launch({ executablePath: findChromium() as string, args: QUIET_CHROMIUM_ARGS });
+    [project, ca, browser] = await toolAndBrowser(certificate);
   });
 
   test.afterAll(async () => {
@@ -157,7 +215,7 @@ test.describe('release --check says what a phone does', () => {
   for (const row of ROWS) {
     test(`${row.name}: the tool's verdict is the browser's`, async () => {
       const urls = { manifest: hosts.manifest.origin, other: hosts.other.origin, plain: hosts.plain.origin };
-      hosts.manifest.route((path) => row.answer(path, urls));
+      hosts.manifest.route((path, request) => row.answer(path, urls, request.headers.origin));
       hosts.plain.route((path) => (path === '/version.json' ? manifest({ ...ANY, ...FRESH }) : undefined));
       const manifestUrl = `${hosts.manifest.origin}/version.json`;
       const tool = await runReleaseTool(['--check', manifestUrl, '--origin', hosts.app.origin], { project: project.dir, env: { NODE_EXTRA_CA_CERTS: ca.path } });
@@ -169,13 +227,76 @@ test.describe('release --check says what a phone does', () => {
           offered: await offeredInBrowser(page, `${hosts.app.origin}/`),
           asksEachTime: row.direct ? await browserCacheAsks(page, hosts.plain, row.answer('/version.json', urls)) : true,
         };
-        const toolSaw = toolVerdicts(tool.stdout);
+        const { sharedCachesAsk, ...toolSaw } = toolVerdicts(tool.stdout);
         test.info().annotations.push({ type: 'verdicts', description: JSON.stringify({ tool: toolSaw, browser: browserSaw }) });
         expect(toolSaw, tool.stdout).toEqual(browserSaw);
-        expect(tool.status, tool.stdout).toBe(toolSaw.offered && toolSaw.asksEachTime ? 0 : 1);
+        expect(tool.status, tool.stdout).toBe(toolSaw.offered && toolSaw.asksEachTime && sharedCachesAsk ? 0 : 1);
       } finally {
         await context.close();
       }
     });
   }
+});
+
+/** A row whose truth is what a shared cache does: the manifest host behind nginx's proxy_cache, with these headers. */
+const SHARED_ROWS: { name: string; headers: () => OutgoingHttpHeaders }[] = [
+  ...['public, max-age=0, s-maxage=86400', 's-maxage=3600', 'public, max-age=600', 'no-store', 'no-cache, s-maxage=86400', 'private, max-age=600', 'max-age=0'].map((cacheControl) => ({
+    name: `Cache-Control: ${cacheControl}`,
+    headers: () => ({ 'Cache-Control': cacheControl }),
+  })),
+  { name: 'an Expires a day ahead', headers: () => ({ Expires: new Date(Date.now() + 86_400_000).toUTCString() }) },
+  { name: 'max-age=600 with Vary: *', headers: () => ({ 'Cache-Control': 'max-age=600', Vary: '*' }) },
+  { name: 'max-age=600 with Pragma: no-cache', headers: () => ({ 'Cache-Control': 'max-age=600', Pragma: 'no-cache' }) },
+];
+
+test.describe('release --check says what a shared cache between the host and the phone does', () => {
+  test.describe.configure({ mode: 'default' });
+
+  let upstream: TestHost;
+  let proxy: WebServer;
+  let project: ProjectCopy;
+  let ca: Awaited<ReturnType<typeof certificateFile>>;
+  let browser: Browser;
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    const certificate = await makeLoopbackCertificate();
+    upstream = await startTestHost('plain http');
+    proxy = await startCachingProxy(upstream.origin, certificate);
+    [project, ca, browser] = await toolAndBrowser(certificate);
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+    await Promise.all([upstream?.close(), proxy?.close(), project?.remove(), ca?.remove()]);
+  });
+
+  SHARED_ROWS.forEach((row, index) => {
+    test(`${row.name}, through nginx's proxy_cache: the tool's verdict is the cache's`, async () => {
+      const path = `/row-${index}/version.json`;
+      let published = PUBLISHED_BUILD;
+      upstream.route((asked) =>
+        asked === path ? manifestOf(published, { ...ANY, ...row.headers() }) : asked === '/' ? { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<title>player</title>' } : undefined,
+      );
+      const url = new URL(path, proxy.url).href;
+      const tool = await runReleaseTool(['--check', url, '--origin', new URL(proxy.url).origin], { project: project.dir, env: { NODE_EXTRA_CA_CERTS: ca.path } });
+
+      const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true });
+      try {
+        const player = await context.newPage();
+        await player.goto(proxy.url);
+        // The browser's own cache stays out of it: what comes back is what the proxy hands out.
+        const read = () => player.evaluate(async (address) => (await (await fetch(address, { cache: 'no-store' })).json()).latestVersionCode as number, url);
+        const before = await read();
+        published += 1;
+        const after = await read();
+        const cacheAsks = before === PUBLISHED_BUILD && after === PUBLISHED_BUILD + 1;
+        const verdicts = toolVerdicts(tool.stdout);
+        test.info().annotations.push({ type: 'verdicts', description: JSON.stringify({ tool: verdicts, browser: { sharedCachesAsk: cacheAsks } }) });
+        expect(verdicts.sharedCachesAsk, tool.stdout).toBe(cacheAsks);
+      } finally {
+        await context.close();
+      }
+    });
+  });
 });

@@ -1,7 +1,9 @@
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { BUILD_NUMBER, VERSION_NAME } from '../support/app_version.ts';
+import { runReleaseTool } from './support/release_tool.ts';
 import { startCaddy, startNginx, type WebServer } from '../support/web_servers.ts';
 
 /** A site with one file of each kind the README's caching list names. */
@@ -58,5 +60,39 @@ describe.each([
     const response = await fetch(new URL('assets/index-1a2b3c.js', server.url), { headers: { 'Accept-Encoding': 'gzip' } });
     await response.arrayBuffer();
     expect(response.headers.get('Content-Encoding')).toBe('gzip');
+  });
+});
+
+/** This tree's release as `npm run release` writes its manifest, for the host to serve. */
+const MANIFEST = `${JSON.stringify({ latestVersionCode: BUILD_NUMBER, latestVersionName: VERSION_NAME, apkUrl: 'https://downloads.zuq.example/zuq.apk', releaseNotes: '' }, null, 2)}\n`;
+const WEB_ORIGIN = 'https://zuq.example';
+
+describe.each([
+  ['hosting/nginx.conf on nginx', (root: string) => startNginx(root, inject('loopbackCertificate'))],
+  ['hosting/Caddyfile on caddy', (root: string) => startCaddy(root, undefined, inject('loopbackCertificate'))],
+])('%s, over https, with version.json kept on the web host', (_, start) => {
+  let root: string;
+  let server: WebServer;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'zuq-hosting-manifest-'));
+    await chmod(root, 0o755);
+    await writeFile(join(root, 'index.html'), '<!doctype html><title>ZUQ</title>');
+    await writeFile(join(root, 'version.json'), MANIFEST);
+    server = await start(root);
+  }, 30_000);
+
+  afterAll(async () => {
+    await server?.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('serves it as the app needs it: release --check finds every property holds, for the Android app and the web app', async () => {
+    const result = await runReleaseTool(['--check', new URL('version.json', server.url).href, '--origin', WEB_ORIGIN]);
+    expect(result.stdout).toMatch(/^ok {4}Access-Control-Allow-Origin for https:\/\/localhost: /m);
+    expect(result.stdout).toMatch(/^ok {4}Content-Type: application\/json/m);
+    expect(result.stdout).toMatch(/^ok {4}Cache-Control: Cache-Control "no-cache"/m);
+    expect(result.stdout.trim().split('\n').at(-1), result.stdout).toMatch(/^All \d+ properties hold\.$/);
+    expect(result.status).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import type { OutgoingHttpHeaders } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,6 +10,8 @@ import { webHttp } from '../../src/platform/web/http.ts';
 import { checkManifest, UpdateInfo } from '../../src/services/update_service.ts';
 import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../../src/services/version_manifest.ts';
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
+import { DEFAULT_MANIFEST_URL } from '../../buildtime/settings.ts';
+import { SHELL_ORIGIN } from '../../buildtime/shell_origin.ts';
 import { BUILD_NUMBER, NEWER_BUILD, OLDER_BUILD, VERSION_NAME } from '../support/app_version.ts';
 import { copyProject, REPO, type ProjectCopy } from './support/project_copy.ts';
 import { runReleaseTool } from './support/release_tool.ts';
@@ -112,7 +114,13 @@ describe('npm run release', () => {
     ['a file address', ['--apk-url', 'file:///tmp/zuq.apk'], /--apk-url must use https/],
     ['a relative address', ['--apk-url', 'releases/zuq.apk'], /--apk-url must be an absolute https URL/],
     ['an unknown option', ['--apk-url', APK, '--apk', APK], /Unknown option '--apk'/],
-    ['a notes file that does not exist', ['--apk-url', APK, '--notes', '/nonexistent/notes.txt'], /cannot read the release notes file "\/nonexistent\/notes\.txt": ENOENT/],
+    ['a notes file that does not exist', ['--apk-url', APK, '--notes', '/nonexistent/notes.txt'], /the release notes file "\/nonexistent\/notes\.txt" cannot be read: ENOENT; nothing was built or removed/],
+    ['a notes file that is a folder', ['--apk-url', APK, '--notes', tmpdir()], new RegExp(`the release notes file "${tmpdir()}" is a folder: give a text file`)],
+    [
+      'an address that alone makes the manifest longer than the app reads',
+      ['--apk-url', `${APK}?${'a'.repeat(70_000)}`],
+      /--apk-url \(70\d{3} bytes\) makes version\.json \d+ bytes, over the 65536 bytes \(64 KiB\) the app reads: shorten the address by \d+ bytes/,
+    ],
     ['notes without --apk-url', ['--notes', '/nonexistent/notes.txt'], /--notes goes with --apk-url/],
   ])('refuses %s with its message, and leaves the out folder as it was', (_, args, message) => {
     const out = lastRelease('refused');
@@ -134,7 +142,7 @@ describe('npm run release', () => {
     [
       'make the manifest longer than the app reads',
       () => 'x'.repeat(MANIFEST_MAX_BYTES - 10),
-      () => new RegExp(`the release notes file ".*" \\(${MANIFEST_MAX_BYTES - 10} bytes\\) makes version\\.json \\d+ bytes, over ${READ_LIMIT} the app reads: shorten the notes by \\d+ bytes`),
+      () => new RegExp(`--apk-url \\(\\d+ bytes\\) and the release notes file ".*" \\(${MANIFEST_MAX_BYTES - 10} bytes\\) make version\\.json \\d+ bytes, over ${READ_LIMIT} the app reads: shorten the notes by \\d+ bytes`),
     ],
   ])('refuses release notes that %s, naming them, and leaves the out folder as it was', (_, content, message) => {
     const out = lastRelease('bad-notes');
@@ -146,6 +154,18 @@ describe('npm run release', () => {
     noStack(result.stderr);
     expect(folder(out)).toEqual(before);
   });
+
+  it('refuses a notes pipe that nobody writes to at once, naming it, instead of waiting for it', () => {
+    const fifo = join(scratch, 'notes.fifo');
+    execFileSync('mkfifo', [fifo]);
+    const out = lastRelease('fifo');
+    const before = folder(out);
+    const result = spawnSync(process.execPath, [join(REPO, 'scripts', 'release.mjs'), '--apk-url', APK, '--notes', fifo, '--out-dir', out], { cwd: REPO, encoding: 'utf8', timeout: 30_000 });
+    expect(result.signal, 'ended by itself').toBeNull();
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(new RegExp(`the release notes file "${fifo}" is not a regular file \\(a pipe, a device or a socket\\): give a text file; nothing was built or removed`));
+    expect(folder(out)).toEqual(before);
+  }, 40_000);
 
   it('refuses before building when the app’s update check would not offer the manifest, and leaves the out folder as it was', async () => {
     const project = await copyProject();
@@ -165,12 +185,80 @@ describe('npm run release', () => {
     }
   }, 60_000);
 
-  describe('a buildNumber Android cannot hold', () => {
+  describe('an out folder the release did not make', () => {
+    /** The copy sits in a temporary parent of its own, beside a file of the parent's, so that `..` is safe to name. */
+    let parent: string;
+    let project: ProjectCopy;
+    beforeAll(async () => {
+      parent = mkdtempSync(join(tmpdir(), 'zuq-parent-'));
+      writeFileSync(join(parent, 'kept.txt'), 'the parent folder’s own file');
+      project = await copyProject(parent);
+      mkdirSync(join(project.dir, 'notes-folder'));
+      writeFileSync(join(project.dir, 'notes-folder', 'todo.txt'), 'a file of its own');
+      symlinkSync(project.dir, join(parent, 'link-to-project'));
+    }, 60_000);
+    afterAll(async () => {
+      await project.remove();
+      rmSync(parent, { recursive: true, force: true });
+    });
+
+    /** Every file under `dir` with its size, links not followed, node_modules (a link) left as a link. */
+    const tree = (dir: string): string[] =>
+      readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((entry) => !entry.parentPath.includes(`${join(dir, 'node_modules')}`))
+        .map((entry) => join(entry.parentPath, entry.name))
+        .sort();
+
+    it.each<[string, () => string, RegExp]>([
+      ['the project itself', () => '.', /--out-dir "[^"]*" is the project itself/],
+      ['the project by its own path with a trailing slash', () => `${project.dir}/`, /is the project itself/],
+      ['the folder that holds the project', () => '..', /--out-dir "[^"]*" holds the project \(/],
+      ['a link to the project', () => join(parent, 'link-to-project'), /--out-dir "[^"]*link-to-project" \([^)]*\) is the project itself/],
+      ['src/', () => 'src', /--out-dir "[^"]*\/src" is the project's src\/ folder, which the build reads/],
+      ['a new folder inside public/', () => 'public/out', /is in the project's public\/ folder, which the build reads/],
+      ['a folder with files of its own', () => 'notes-folder', /--out-dir "[^"]*notes-folder" holds files of its own \(1: "todo\.txt"\) and no release built before/],
+      ['a file', () => 'package.json', /--out-dir "[^"]*package\.json" is not a folder/],
+    ])('refuses %s, naming it and why, and removes nothing', (_, outDir, message) => {
+      const before = tree(parent);
+      const result = release(['--out-dir', outDir()], project.dir);
+      expect(result.status, result.stdout).toBe(1);
+      expect(result.stderr).toMatch(message);
+      expect(result.stderr).toMatch(/a release empties the folder it builds into; nothing was built or removed/);
+      noStack(result.stderr);
+      expect(tree(parent)).toEqual(before);
+    }, 60_000);
+
+    it('builds again into a folder that holds the release it built before', () => {
+      const out = join(scratch, 'again');
+      expect(release(['--out-dir', out], project.dir).status).toBe(0);
+      writeFileSync(join(out, 'version.json'), '{}');
+      const again = release(['--out-dir', out], project.dir);
+      expect(again.status, again.stderr).toBe(0);
+      expect(existsSync(join(out, 'index.html'))).toBe(true);
+      expect(existsSync(join(out, 'version.json')), 'emptied before the build').toBe(false);
+    }, 120_000);
+  });
+
+  describe('package.json values a release cannot carry', () => {
     let project: ProjectCopy;
     beforeAll(async () => {
       project = await copyProject();
     });
     afterAll(() => project.remove());
+
+    /** A refusal before anything is built: its message, no stack, and the out folder as it was. */
+    const refusedBeforeBuilding = (args: string[], message: RegExp) => {
+      const out = lastRelease('package-values');
+      const before = folder(out);
+      const result = release([...args, '--out-dir', out], project.dir);
+      expect(result.status).toBe(1);
+      expect(result.stderr).toMatch(message);
+      noStack(result.stderr);
+      expect(folder(out)).toEqual(before);
+    };
+    /** Vite's own build of the copy, without the release tool. */
+    const viteBuild = () =>
+      spawnSync(process.execPath, [join(REPO, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', join(scratch, 'vite-out')], { cwd: project.dir, encoding: 'utf8' });
 
     /** package.json with `buildNumber` written as this JSON text. */
     const withBuildNumber = (text: string) => {
@@ -188,23 +276,41 @@ describe('npm run release', () => {
       ['1.5', '1.5', /"buildNumber" must be a positive whole number/],
     ])('the release tool refuses %s with a message, before building', (_, text, message) => {
       withBuildNumber(text);
-      const out = lastRelease('build-number');
-      const before = folder(out);
-      const result = release(['--apk-url', APK, '--out-dir', out], project.dir);
-      expect(result.status).toBe(1);
-      expect(result.stderr).toMatch(message);
-      noStack(result.stderr);
-      expect(folder(out)).toEqual(before);
+      refusedBeforeBuilding(['--apk-url', APK], message);
     });
 
     it('the build refuses it too, naming the limit', () => {
       withBuildNumber('3000000000');
-      const result = spawnSync(process.execPath, [join(REPO, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', join(scratch, 'vite-out')], {
-        cwd: project.dir,
-        encoding: 'utf8',
-      });
+      const result = viteBuild();
       expect(result.status).not.toBe(0);
       expect(`${result.stdout}${result.stderr}`).toMatch(LIMIT);
+    }, 60_000);
+
+    /** package.json with `version` set to this name. */
+    const withVersion = (name: string) => {
+      const pkg = JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as Record<string, unknown>;
+      writeFileSync(join(project.dir, 'package.json'), JSON.stringify({ ...pkg, version: name }, null, 2));
+    };
+
+    it.each([
+      ['a line break', '1.0.0\nsecond', 'U\\+000A'],
+      ['a NUL', '1.0.0\u0000', 'U\\+0000'],
+      ['a DEL', '1.0.0\u007f', 'U\\+007F'],
+    ])('refuses a version name with %s, in the release tool and in the build, naming the character', (_, name, code) => {
+      withVersion(name);
+      const message = new RegExp(`package\\.json: "version" "[^\\n]*" holds a control character \\(${code}\\): give a name of printable characters`);
+      refusedBeforeBuilding(['--apk-url', APK], message);
+      const built = viteBuild();
+      expect(built.status).not.toBe(0);
+      expect(`${built.stdout}${built.stderr}`).toMatch(message);
+    }, 60_000);
+
+    it('prints a version name with a right-to-left override isolated, so that it cannot reorder the line', () => {
+      withVersion('1.0.0\u202e-beta');
+      const out = join(scratch, 'override');
+      const result = release(['--out-dir', out], project.dir);
+      expect(result.status, result.stderr).toBe(0);
+      expect(result.stdout).toContain('Built ZUQ \u20681.0.0\u202e-beta\u2069 (build ');
     }, 60_000);
 
     it('takes the limit itself', () => {
@@ -227,6 +333,8 @@ interface Published {
   body?: string | Buffer;
   /** Sent in pieces, without a Content-Length. */
   chunked?: true;
+  /** What the host sends a request from the web app's origin instead, as a host that keys on Origin does. */
+  toWebOrigin?: Published;
 }
 
 /** A manifest right for this release but for `changes`, made `bytes` long by its notes. */
@@ -254,12 +362,13 @@ describe('npm run release -- --check', () => {
   beforeAll(async () => {
     server = await startHttpsServer(inject('loopbackCertificate'), (request, response) => {
       origins.push(String(request.headers.origin));
+      const answer = request.headers.origin === WEB_ORIGIN ? (published.toWebOrigin ?? published) : published;
       // A header set to undefined is one the host leaves out.
-      const headers = Object.fromEntries(Object.entries({ ...RIGHT.headers, ...published.headers }).filter(([, value]) => value !== undefined));
-      response.writeHead(published.status ?? RIGHT.status, headers);
-      const body = published.body ?? JSON.stringify({ ...RIGHT.manifest, ...published.manifest });
-      if (published.chunked) response.write(body);
-      response.end(published.chunked ? undefined : body);
+      const headers = Object.fromEntries(Object.entries({ ...RIGHT.headers, ...(published.toWebOrigin && { Vary: 'Origin' }), ...answer.headers }).filter(([, value]) => value !== undefined));
+      response.writeHead(answer.status ?? RIGHT.status, headers);
+      const body = answer.body ?? JSON.stringify({ ...RIGHT.manifest, ...answer.manifest });
+      if (answer.chunked) response.write(body);
+      response.end(answer.chunked ? undefined : body);
     });
   });
 
@@ -274,18 +383,20 @@ describe('npm run release -- --check', () => {
     expect(result.status, result.stdout).toBe(0);
     expect(result.stdout.trim().split('\n')).toEqual([
       `Checking ${server.origin}/version.json for ZUQ build ${BUILD_NUMBER}`,
+      `note  ${server.origin}/version.json is not the address this tree's build asks, ${DEFAULT_MANIFEST_URL} (the default, ZUQ_MANIFEST_URL being unset): phones of this build never fetch it. Redirects are judged for a build made with ZUQ_MANIFEST_URL=${server.origin}/version.json.`,
       'ok    status: 200',
       'ok    Content-Type: application/json (UTF-8)',
       'ok    redirects: none',
       'ok    Access-Control-Allow-Origin for https://localhost: * (the Android app)',
-      `ok    Access-Control-Allow-Origin for ${WEB_ORIGIN}: * (the web app)`,
-      'ok    Cache-Control: no-store',
+      `ok    Access-Control-Allow-Origin for ${WEB_ORIGIN}: * (the web app), and the same answer as the Android app's`,
+      'ok    Cache-Control: Cache-Control "no-store": a browser asks the host each time',
+      'ok    shared caches: Cache-Control "no-store": no proxy or CDN may keep it',
       'ok    body: reads as a manifest',
       `ok    latestVersionCode: ${BUILD_NUMBER}, the buildNumber in package.json`,
       `ok    apkUrl: ${APK}`,
-      'All 9 properties hold.',
+      'All 10 properties hold.',
     ]);
-    expect(origins.sort()).toEqual(['https://localhost', WEB_ORIGIN]);
+    expect(origins.sort()).toEqual([SHELL_ORIGIN, WEB_ORIGIN].sort());
   });
 
   it.each<[string, Published, string[], RegExp]>([
@@ -305,22 +416,52 @@ describe('npm run release -- --check', () => {
     ],
     [
       'CORS for the Android app only',
-      { headers: { 'Access-Control-Allow-Origin': 'https://localhost' } },
+      { headers: { 'Access-Control-Allow-Origin': SHELL_ORIGIN } },
       [`Access-Control-Allow-Origin for ${WEB_ORIGIN}`],
       /which does not admit https:\/\/zuq\.example: the web app cannot read the manifest/,
     ],
-    ['a day-long cache', { headers: { 'Cache-Control': 'max-age=86400' } }, ['Cache-Control'], /"max-age=86400": fresh for 1 day: caches may hand out an old manifest that long/],
+    [
+      'a day-long cache',
+      { headers: { 'Cache-Control': 'max-age=86400' } },
+      ['Cache-Control', 'shared caches'],
+      /Cache-Control: Cache-Control "max-age=86400": fresh for 1 day: a browser may hand out an old manifest that long/,
+    ],
     [
       'a no-cache that names a field, beside a day-long max-age',
       { headers: { 'Cache-Control': 'no-cache="Set-Cookie", max-age=86400' } },
-      ['Cache-Control'],
-      /fresh for 1 day \(a no-cache that names header fields keeps only those from reuse\)/,
+      ['Cache-Control', 'shared caches'],
+      /Cache-Control: Cache-Control "no-cache="Set-Cookie", max-age=86400": fresh for 1 day/,
     ],
     [
       'no Cache-Control, with a Last-Modified ten hours old',
       { headers: { 'Cache-Control': undefined, 'Last-Modified': new Date(Date.now() - 36_000_000).toUTCString() } },
       ['Cache-Control'],
-      /no Cache-Control and a Last-Modified: browsers keep it for a tenth of its age, here about 1 h/,
+      /Cache-Control: Last-Modified "[^"]+": browsers keep it for a tenth of its age, here about 1 h/,
+    ],
+    [
+      'an s-maxage that keeps it in proxies a day',
+      { headers: { 'Cache-Control': 'public, max-age=0, s-maxage=86400' } },
+      ['shared caches'],
+      /FAIL {2}shared caches: Cache-Control "max-age=0, s-maxage=86400" lets a proxy or CDN keep it 1 day: players behind one get the old manifest for up to 1 day after a release/,
+    ],
+    ['an s-maxage alone, said as sent', { headers: { 'Cache-Control': 's-maxage=3600' } }, ['shared caches'], /ok {4}Cache-Control: Cache-Control "s-maxage=3600": a browser asks the host each time/],
+    [
+      'a CDN-Cache-Control lifetime beside no-cache',
+      { headers: { 'Cache-Control': 'no-cache', 'CDN-Cache-Control': 'max-age=86400' } },
+      ['shared caches'],
+      /shared caches: CDN-Cache-Control "max-age=86400" lets a CDN keep it 1 day/,
+    ],
+    [
+      'a Surrogate-Control lifetime beside no-store',
+      { headers: { 'Surrogate-Control': 'max-age=3600' } },
+      ['shared caches'],
+      /shared caches: Surrogate-Control "max-age=3600" lets a CDN keep it 1 h/,
+    ],
+    [
+      'a stale-while-revalidate after max-age=0',
+      { headers: { 'Cache-Control': 'max-age=0, stale-while-revalidate=86400' } },
+      ['Cache-Control', 'shared caches'],
+      /Cache-Control: Cache-Control "max-age=0, stale-while-revalidate=86400": fresh for 0 s, then stale-while-revalidate hands out the old one for 1 day more while it asks/,
     ],
     ['an HTML page for a body', { body: '<html><body>Not here</body></html>' }, ['body'], /cannot read it as a manifest/],
     [
@@ -389,6 +530,45 @@ describe('npm run release -- --check', () => {
     expect(failing(result.stdout)).toEqual(properties);
     expect(result.stdout).toMatch(message);
     expect(result.stdout.trim().split('\n').at(-1)).toMatch(new RegExp(`fail( \\(\\d+ not checked\\))?: ${properties.join(', ').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.$`));
+  });
+
+  it.each<[string, Published, string[], RegExp]>([
+    ['a 404', { status: 404 }, [`status for ${WEB_ORIGIN}`], /FAIL {2}status for https:\/\/zuq\.example: 404: the app reads the manifest only from a 200 answer/],
+    ['a page', { headers: { 'Content-Type': 'text/html' } }, [`Content-Type for ${WEB_ORIGIN}`], /Content-Type for https:\/\/zuq\.example: "text\/html" is not application\/json/],
+    ['an old manifest', { manifest: { latestVersionCode: OLDER_BUILD } }, [`latestVersionCode for ${WEB_ORIGIN}`], /latestVersionCode for https:\/\/zuq\.example: \d+, but package\.json's buildNumber is \d+: this release is newer/],
+    [
+      'a day’s max-age',
+      { headers: { 'Cache-Control': 'max-age=86400' } },
+      [`Cache-Control for ${WEB_ORIGIN}`, `shared caches for ${WEB_ORIGIN}`],
+      /Cache-Control for https:\/\/zuq\.example: Cache-Control "max-age=86400", Vary "Origin": fresh for 1 day/,
+    ],
+  ])('judges the web app’s answer whole: a host that keys on Origin and sends the web app %s fails', async (_, toWebOrigin, properties, message) => {
+    published = { toWebOrigin };
+    origins = [];
+    const result = await check();
+    expect(result.status, result.stdout).toBe(1);
+    expect(failing(result.stdout), result.stdout).toEqual(properties);
+    expect(result.stdout).toMatch(message);
+    expect(result.stdout).not.toMatch(/and the same answer as the Android app's/);
+  });
+
+  it('says that the web app’s origins were not judged when no --origin is given', async () => {
+    published = {};
+    origins = [];
+    const result = await checkPublished(`${server.origin}/version.json`);
+    expect(result.status, result.stdout).toBe(0);
+    expect(result.stdout).toMatch(/^note {2}no --origin given: the web app's origins were not judged, only the Android app's\.$/m);
+    expect(origins).toEqual([SHELL_ORIGIN]);
+  });
+
+  it('says nothing of another address when the URL is the one this build asks, and judges redirects by the built connect-src', async () => {
+    published = { status: 302, headers: { Location: 'https://localhost:9/version.json' } };
+    origins = [];
+    const url = `${server.origin}/version.json`;
+    const result = await runReleaseTool(['--check', url, '--origin', WEB_ORIGIN], { env: { ZUQ_MANIFEST_URL: url } });
+    expect(result.stdout).not.toMatch(/is not the address this tree's build asks/);
+    expect(result.stdout).toMatch(new RegExp(`a redirect to it leaves the origins the page's connect-src admits \\('self' ${server.origin.replace(/[.]/g, '\\.')}, 'self' being https://localhost\\)`));
+    expect(failing(result.stdout)).toEqual(['redirects']);
   });
 
   it('fails a host whose certificate the system does not trust', async () => {

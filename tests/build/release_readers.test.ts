@@ -1,31 +1,55 @@
 import { describe, expect, it } from 'vitest';
-import { cacheDirectives, freshness } from '../../scripts/cache_control.ts';
+import { freshness, listMembers, sharedKeeping, type Freshness, type SharedKeeping } from '../../scripts/cache_control.ts';
 import { PRECACHE_LIST_LINE_START } from '../../buildtime/precache_list.ts';
 import { precacheEntries } from '../../scripts/sw_source.ts';
 
 const NOW = Date.parse('2026-01-01T12:00:00Z');
 const at = (offsetS: number) => new Date(NOW + offsetS * 1000).toUTCString();
 
-describe('Cache-Control, read by its grammar', () => {
-  it.each<[string, string, ReturnType<typeof cacheDirectives>]>([
-    ['a field-named no-cache beside a max-age', 'no-cache="Set-Cookie", max-age=86400', [{ name: 'no-cache', argument: 'Set-Cookie' }, { name: 'max-age', argument: '86400' }]],
-    ['a comma inside a quoted argument', 'no-cache="Set-Cookie, no-store", max-age=60', [{ name: 'no-cache', argument: 'Set-Cookie, no-store' }, { name: 'max-age', argument: '60' }]],
-    ['names in any letter case, blanks and empty parts', ' NO-CACHE ,, Max-Age = 5 ,', [{ name: 'no-cache', argument: undefined }, { name: 'max-age', argument: '5' }]],
-    ['a quoted max-age, escapes taken', 'max-age="60", x="a\\"b"', [{ name: 'max-age', argument: '60' }, { name: 'x', argument: 'a"b' }]],
-    ['a part that is no directive', '"stray", private', [{ name: 'private', argument: undefined }]],
-  ])('%s', (_, header, directives) => expect(cacheDirectives(header)).toEqual(directives));
+describe('caching headers, read as Chromium reads them', () => {
+  it.each<[string, string, string[]]>([
+    ['a field-named no-cache beside a max-age', 'no-cache="Set-Cookie", max-age=86400', ['no-cache="Set-Cookie"', 'max-age=86400']],
+    ['a comma inside a quoted argument', 'x="a, no-store", max-age=60', ['x="a, no-store"', 'max-age=60']],
+    ['blanks and tabs around members, empty parts', ' NO-CACHE ,,\tMax-Age=5 ,', ['NO-CACHE', 'Max-Age=5']],
+    ['an escaped quote inside a quoted argument', 'x="a\\", no-store", y', ['x="a\\", no-store"', 'y']],
+  ])('list members: %s', (_, header, members) => expect(listMembers(header)).toEqual(members));
 
-  it.each<[string, Record<string, string>, ReturnType<typeof freshness>]>([
-    ['no-store', { 'Cache-Control': 'no-store, max-age=600' }, { seconds: 0, basis: 'no-store' }],
-    ['a bare no-cache, wherever it stands', { 'Cache-Control': 'max-age=86400, no-cache' }, { seconds: 0, basis: 'no-cache' }],
-    ['a field-named no-cache leaves the max-age', { 'Cache-Control': 'no-cache="Set-Cookie", max-age=86400' }, { seconds: 86_400, basis: 'max-age' }],
-    ['max-age=0', { 'Cache-Control': 'max-age=0' }, { seconds: 0, basis: 'max-age' }],
-    ['a max-age that is no number', { 'Cache-Control': 'max-age=soon' }, { seconds: 0, basis: 'max-age' }],
-    ['Expires against the answer’s Date', { Date: at(0), Expires: at(3600) }, { seconds: 3600, basis: 'expires' }],
-    ['an Expires that is no date', { Expires: '0' }, { seconds: 0, basis: 'expires' }],
-    ['a tenth of the age since Last-Modified', { Date: at(0), 'Last-Modified': at(-36_000) }, { seconds: 3600, basis: 'heuristic' }],
-    ['nothing that lets a cache keep it', {}, { seconds: 0, basis: 'none' }],
+  const fresh = (seconds: number, basis: Freshness['basis'], more: Partial<Freshness> = {}): Freshness => ({ seconds, basis, staleSeconds: 0, age: 0, ...more });
+  it.each<[string, Record<string, string>, Freshness]>([
+    ['no-store', { 'Cache-Control': 'no-store, max-age=600' }, fresh(0, 'no-store')],
+    ['a no-store with an argument is no no-store', { 'Cache-Control': 'no-store=1, max-age=600' }, fresh(600, 'max-age')],
+    ['a bare no-cache, wherever it stands', { 'Cache-Control': 'max-age=86400, no-cache' }, fresh(0, 'no-cache')],
+    ['a field-named no-cache leaves the max-age', { 'Cache-Control': 'no-cache="Set-Cookie", max-age=86400' }, fresh(86_400, 'max-age')],
+    ['Pragma: no-cache beside a max-age', { 'Cache-Control': 'max-age=600', Pragma: 'no-cache' }, fresh(0, 'pragma')],
+    ['Vary: * beside a max-age', { 'Cache-Control': 'max-age=600', Vary: 'Accept, *' }, fresh(0, 'vary')],
+    ['max-age=0', { 'Cache-Control': 'max-age=0' }, fresh(0, 'max-age')],
+    ['a quoted max-age is ignored', { 'Cache-Control': 'max-age="600"' }, fresh(0, 'none')],
+    ['a max-age with a blank before "=" is ignored', { 'Cache-Control': 'max-age = 600' }, fresh(0, 'none')],
+    ['a blank after "=" is taken', { 'Cache-Control': 'max-age= 600' }, fresh(600, 'max-age')],
+    ['a max-age followed by ";" is ignored', { 'Cache-Control': 'max-age=600;no-store' }, fresh(0, 'none')],
+    ['an invalid max-age leaves Last-Modified to decide', { Date: at(0), 'Cache-Control': 'max-age=-1', 'Last-Modified': at(-36_000) }, fresh(3600, 'heuristic')],
+    ['the first valid max-age counts', { 'Cache-Control': 'max-age=abc, max-age=600, max-age=0' }, fresh(600, 'max-age')],
+    ['an Age past the lifetime', { 'Cache-Control': 'max-age=3600', Age: '7200' }, fresh(0, 'max-age', { age: 7200 })],
+    ['an Age that is no number is ignored', { 'Cache-Control': 'max-age=3600', Age: '7200.5' }, fresh(3600, 'max-age')],
+    ['stale-while-revalidate after max-age=0', { 'Cache-Control': 'max-age=0, stale-while-revalidate=86400' }, fresh(0, 'max-age', { staleSeconds: 86_400 })],
+    ['stale-while-revalidate under must-revalidate', { 'Cache-Control': 'max-age=0, stale-while-revalidate=86400, must-revalidate' }, fresh(0, 'max-age')],
+    ['Expires against the answer’s Date', { Date: at(0), Expires: at(3600) }, fresh(3600, 'expires')],
+    ['an Expires that is no date', { Expires: '0' }, fresh(0, 'expires')],
+    ['an Expires that Date.parse reads but a browser does not', { Date: at(0), Expires: '2099' }, fresh(0, 'expires')],
+    ['a tenth of the age since Last-Modified', { Date: at(0), 'Last-Modified': at(-36_000) }, fresh(3600, 'heuristic')],
+    ['nothing that lets a cache keep it', {}, fresh(0, 'none')],
   ])('freshness: %s', (_, headers, expected) => expect(freshness(new Headers(headers), NOW)).toEqual(expected));
+
+  it.each<[string, Record<string, string>, SharedKeeping[]]>([
+    ['s-maxage over max-age=0', { 'Cache-Control': 'public, max-age=0, s-maxage=86400' }, [{ header: 'Cache-Control', directives: 'max-age=0, s-maxage=86400', seconds: 86_400 }]],
+    ['a public max-age', { 'Cache-Control': 'public, max-age=600' }, [{ header: 'Cache-Control', directives: 'max-age=600', seconds: 600 }]],
+    ['private keeps proxies from storing it', { 'Cache-Control': 'private, max-age=600' }, []],
+    ['a CDN-Cache-Control lifetime beside no-cache', { 'Cache-Control': 'no-cache', 'CDN-Cache-Control': 'max-age=86400' }, [{ header: 'CDN-Cache-Control', directives: 'max-age=86400', seconds: 86_400 }]],
+    ['a Surrogate-Control lifetime', { 'Cache-Control': 'no-store', 'Surrogate-Control': 'max-age=3600' }, [{ header: 'Surrogate-Control', directives: 'max-age=3600', seconds: 3600 }]],
+    ['stale-while-revalidate', { 'Cache-Control': 'max-age=0, stale-while-revalidate=86400' }, [{ header: 'Cache-Control', directives: 'max-age=0, stale-while-revalidate=86400', seconds: 86_400 }]],
+    ['an Expires ahead', { Date: at(0), Expires: at(3600) }, [{ header: 'Cache-Control', directives: `Expires ${at(3600)}`, seconds: 3600 }]],
+    ['no-store', { 'Cache-Control': 'no-store', 'CDN-Cache-Control': 'no-store' }, []],
+  ])('shared caches: %s', (_, headers, expected) => expect(sharedKeeping(new Headers(headers), NOW)).toEqual(expected));
 });
 
 describe('what a published sw.js precaches', () => {

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { PRECACHE_LIST_LINE_START } from '../../buildtime/precache_list.ts';
+import { shownReleaseName } from '../../buildtime/release_mark.ts';
 import { SITE_DEADLINE_MS } from '../../scripts/site_check.ts';
 import { precacheEntries } from '../../scripts/sw_source.ts';
 import { BUILD_NUMBER, VERSION_NAME } from '../support/app_version.ts';
@@ -39,6 +41,9 @@ afterEach(() => site.remove());
 
 const checkSite = (url: string) => runReleaseTool(['--check-site', url]);
 
+/** A release's name as the report prints it, its version name isolated. */
+const shown = (versionName: string, buildNumber: number) => shownReleaseName({ versionName, buildNumber });
+
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The findings printed with the given mark, without it. */
@@ -60,7 +65,7 @@ describe('npm run release -- --check-site', () => {
       'a path under assets/ with no file',
     ]);
     expect(lines(result.stdout, 'FAIL')).toEqual([]);
-    expect(result.stdout.trim().split('\n').at(-1)).toBe(`The site installs release ${releases.next.version} (build ${BUILD_NUMBER + 1}) whole.`);
+    expect(result.stdout.trim().split('\n').at(-1)).toBe(`The site installs release ${shown(releases.next.version, BUILD_NUMBER + 1)} whole.`);
   }, 30_000);
 
   /** The old release whole, then the new one but for its entry script. */
@@ -87,7 +92,7 @@ describe('npm run release -- --check-site', () => {
         await site.upload(next, allBut('index.html'));
       },
       async ({ current, next }) => [
-        new RegExp(`^index\\.html: release ${escape(current.version)} \\(build ${BUILD_NUMBER}\\), older than sw\\.js \\(release ${escape(next.version)} \\(build ${BUILD_NUMBER + 1}\\)\\): the new index\\.html is not up yet`),
+        new RegExp(`^index\\.html: release ${escape(shown(current.version, BUILD_NUMBER))}, older than sw\\.js \\(release ${escape(shown(next.version, BUILD_NUMBER + 1))}\\): the new index\\.html is not up yet`),
       ],
       null,
     ],
@@ -99,7 +104,7 @@ describe('npm run release -- --check-site', () => {
         await site.upload(next, allBut('sw.js'));
       },
       async ({ current, next }) => [
-        new RegExp(`^index\\.html: release ${escape(next.version)} \\(build ${BUILD_NUMBER + 1}\\), newer than sw\\.js \\(release ${escape(current.version)} \\(build ${BUILD_NUMBER}\\)\\): the new sw\\.js is not up yet`),
+        new RegExp(`^index\\.html: release ${escape(shown(next.version, BUILD_NUMBER + 1))}, newer than sw\\.js \\(release ${escape(shown(current.version, BUILD_NUMBER))}\\): the new sw\\.js is not up yet`),
       ],
       null,
     ],
@@ -147,13 +152,13 @@ describe('npm run release -- --check-site', () => {
 
   it.each([
     ['this tree’s release', (all: Releases) => all.current, `this tree's release`],
-    ['another release', (all: Releases) => all.next, `not this tree's, which is release ${VERSION_NAME} (build ${BUILD_NUMBER})`],
+    ['another release', (all: Releases) => all.next, `not this tree's, which is release ${shown(VERSION_NAME, BUILD_NUMBER)}`],
   ])('names the release it found on the site, when it is %s', async (_, which, verdict) => {
     const release = which(releases);
     await site.upload(release);
     const result = await checkSite(`${host.origin}/`);
     const build = release === releases.current ? BUILD_NUMBER : BUILD_NUMBER + 1;
-    expect(result.stdout.split('\n')[1]).toBe(`The site's sw.js installs release ${release.version} (build ${build}): ${verdict}.`);
+    expect(result.stdout.split('\n')[1]).toBe(`The site's sw.js installs release ${shown(release.version, build)}: ${verdict}.`);
   }, 30_000);
 
   it.each<[string, StaticHosting, RegExp[]]>([
@@ -161,9 +166,9 @@ describe('npm run release -- --check-site', () => {
       'no Cache-Control and a Last-Modified an hour old, and unknown paths answered with the page',
       { headers: { 'Last-Modified': new Date(Date.now() - 3_600_000).toUTCString() }, rewriteUnknownPaths: true },
       [
-        /^index\.html: no Cache-Control and a Last-Modified: browsers keep it for a tenth of its age, here about 6 min: a browser may show an old index\.html that long after an upload; serve it with Cache-Control: no-cache$/,
+        /^index\.html: Last-Modified "[^"]+": browsers keep it for a tenth of its age, here about 6 min: a browser may show an old index\.html that long after an upload; serve it with Cache-Control: no-cache$/,
         /^a path under assets\/ with no file: answered with a page and status 200/,
-        /^a path under assets\/ with no file: no Cache-Control and a Last-Modified: .*: a browser that asks for a file before it is up keeps this page under the file's address that long/,
+        /^a path under assets\/ with no file: Last-Modified "[^"]+": .*: a browser that asks for a file before it is up keeps this page under the file's address that long/,
       ],
     ],
     [
@@ -202,6 +207,53 @@ describe('npm run release -- --check-site', () => {
     expect(lines(result.stdout, 'FAIL').filter((line) => line.startsWith('missing-'))).toHaveLength(files.length);
     expect(result.stdout.trim().split('\n').at(-1)).toMatch(/^The site would not install whole: 3000 files fail: missing-0\.png, /);
   }, 60_000);
+
+  describe('where a service worker can install', () => {
+    let plain: TestHost;
+    let other: TestHost;
+    beforeAll(async () => {
+      [plain, other] = await Promise.all([startTestHost('plain http'), startTestHost(inject('loopbackCertificate'))]);
+    });
+    afterAll(() => Promise.all([plain?.close(), other?.close()]));
+
+    it('fails a site served over http off loopback, where browsers register no service worker', async () => {
+      const result = await checkSite('http://zuq.example/');
+      expect(result.status).toBe(1);
+      expect(lines(result.stdout, 'FAIL')[0]).toBe(
+        'the site: http://zuq.example is not https: browsers register no service worker there, so the web app installs nothing and never works offline; serve it over https',
+      );
+    }, 30_000);
+
+    it('passes a whole site over http on loopback, a secure context to browsers', async () => {
+      await site.upload(releases.next);
+      plain.route((path) => staticFile(site.dir, path, hosting));
+      const result = await checkSite(`${plain.origin}/`);
+      expect(result.status, result.stdout).toBe(0);
+      expect(result.stdout).not.toMatch(/the site: /);
+    }, 30_000);
+
+    /** A worker that precaches one file from the other host, with its hash. */
+    const offOrigin = (cors: boolean) => {
+      const script = 'console.log("elsewhere");';
+      const integrity = `sha384-${createHash('sha384').update(script).digest('base64')}`;
+      const entry = `${other.origin}/elsewhere.js`;
+      const sw = `${PRECACHE_LIST_LINE_START}${JSON.stringify([{ url: entry, revision: null, integrity }])};\n`;
+      const js = (body: string) => ({ status: 200, headers: { 'Content-Type': 'text/javascript' }, body });
+      host.route((path) => (path === '/sw.js' ? js(sw) : { status: 404 }));
+      other.route((path) => (path === '/elsewhere.js' ? { ...js(script), headers: { 'Content-Type': 'text/javascript', ...(cors && { 'Access-Control-Allow-Origin': '*' }) } } : undefined));
+      return entry;
+    };
+
+    it.each([
+      ['without CORS fails, as the worker cannot read it', false, /^FAIL {2}(\S+): refused as a browser refuses it: \1: its 200 answer sends no Access-Control-Allow-Origin, which does not admit https:\/\/127\.0\.0\.1:\d+$/m],
+      ['with CORS passes', true, /^ok {4}(\S+): \d+ bytes, as sw\.js expects$/m],
+    ])('judges a precached file on another origin by CORS: %s', async (_, cors, line) => {
+      const entry = offOrigin(cors);
+      const result = await checkSite(`${host.origin}/`);
+      expect(result.stdout).toMatch(line);
+      expect(result.stdout.match(line)?.[1]).toBe(entry);
+    }, 30_000);
+  });
 
   it.each([
     ['an address that is not a URL', ['--check-site', 'zuq.example'], /--check-site must be an absolute https or http URL/],

@@ -1,9 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { findCaddy, findNginx } from '../../support/engine_tools.mjs';
+import type { Certificate } from '../../support/https_server.ts';
 import { listenOnLoopback } from '../../support/loopback.ts';
 import { REPO } from '../build/support/project_copy.ts';
 
@@ -70,6 +71,7 @@ function stop(server: ChildProcess): Promise<void> {
 async function startOnFreePort(
   scratch: string,
   start: (port: number) => Promise<ChildProcess>,
+  scheme: 'http' | 'https' = 'http',
 ): Promise<WebServer> {
   for (let attempt = 1; ; attempt += 1) {
     const port = await freePort();
@@ -86,7 +88,7 @@ async function startOnFreePort(
       throw error;
     }
     return {
-      url: `http://127.0.0.1:${port}/`,
+      url: `${scheme}://127.0.0.1:${port}/`,
       async close() {
         await stop(server);
         await rm(scratch, { recursive: true, force: true });
@@ -102,47 +104,98 @@ function nginxConfDir(nginx: string): string {
   return dirname(/--conf-path=(\S+)/.exec(stderr)?.[1] ?? '/etc/nginx/nginx.conf');
 }
 
+/** nginx's main config around one server block: its files in `scratch`, Debian's mime.types. */
+function nginxMain(nginx: string, scratch: string, server: string): string {
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `${kind}_temp_path ${join(scratch, kind)};`);
+  return [
+    'worker_processes 1;',
+    `pid ${join(scratch, 'nginx.pid')};`,
+    'error_log stderr;',
+    'events {}',
+    'http {',
+    `  include ${join(nginxConfDir(nginx), 'mime.types')};`,
+    '  default_type application/octet-stream;',
+    '  access_log off;',
+    ...temp.map((line) => `  ${line}`),
+    server,
+    '}',
+  ].join('\n');
+}
+
+/**
+ * Debian's nginx on 127.0.0.1 as a shared cache in front of `upstream`, over https with `certificate`, as a CDN
+ * or a caching proxy stands between a host and its players: `proxy_cache` keeps what the upstream's headers let
+ * a shared cache keep (s-maxage, a public max-age, Expires).
+ */
+export async function startCachingProxy(upstream: string, certificate: Certificate): Promise<WebServer> {
+  const nginx = findNginx();
+  if (nginx === undefined) throw new Error('No nginx found: install it (apt-get install -y nginx) or set ZUQ_NGINX to its path.');
+  const scratch = await mkdtemp(join(tmpdir(), 'zuq-proxy-'));
+  // The cache and its temporary files are written by nginx's workers, which run as another user under root.
+  await chmod(scratch, 0o755);
+  const files = await certificateFiles(scratch, certificate);
+  return startOnFreePort(
+    scratch,
+    async (port) => {
+      const server = [
+        `  proxy_cache_path ${join(scratch, 'cache')} keys_zone=shared:1m;`,
+        '  server {',
+        `    listen 127.0.0.1:${port} ssl;`,
+        `    ssl_certificate ${files.cert};`,
+        `    ssl_certificate_key ${files.key};`,
+        '    location / {',
+        `      proxy_pass ${upstream};`,
+        '      proxy_cache shared;',
+        '    }',
+        '  }',
+      ].join('\n');
+      const file = join(scratch, 'nginx.conf');
+      await writeFile(file, nginxMain(nginx, scratch, server));
+      return spawn(nginx, ['-p', scratch, '-c', file, '-g', 'daemon off;'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    },
+    'https',
+  );
+}
+
 /**
  * Debian's nginx on 127.0.0.1 serving `root` with hosting/nginx.conf, as the README shows it, inside the
  * http block Debian's own nginx.conf gives it (mime.types); only the listen address and the folder differ.
  */
-export async function startNginx(root: string): Promise<WebServer> {
+export async function startNginx(root: string, tls?: Certificate): Promise<WebServer> {
   const nginx = findNginx();
   if (nginx === undefined) throw new Error('No nginx found: install it (apt-get install -y nginx) or set ZUQ_NGINX to its path.');
   const scratch = await mkdtemp(join(tmpdir(), 'zuq-nginx-'));
   const site = await hostingConfig('nginx.conf');
-  const mimeTypes = join(nginxConfDir(nginx), 'mime.types');
+  const files = tls === undefined ? undefined : await certificateFiles(scratch, tls);
+  // Over https as the config's own comment says the real site listens.
+  const listen = (port: number) =>
+    files === undefined ? `$1listen 127.0.0.1:${port};` : `$1listen 127.0.0.1:${port} ssl;\n$1ssl_certificate ${files.cert};\n$1ssl_certificate_key ${files.key};`;
   return startOnFreePort(scratch, async (port) => {
     const server = replaceOnce(
-      replaceOnce(site, NGINX_LISTEN, `$1listen 127.0.0.1:${port};`, 'listen 80'),
+      replaceOnce(site, NGINX_LISTEN, listen(port), 'listen 80'),
       `root ${PUBLISHED_ROOT};`,
       `root ${root};`,
       `root ${PUBLISHED_ROOT}`,
     );
-    const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `${kind}_temp_path ${join(scratch, kind)};`);
-    const main = [
-      'worker_processes 1;',
-      `pid ${join(scratch, 'nginx.pid')};`,
-      'error_log stderr;',
-      'events {}',
-      'http {',
-      `  include ${mimeTypes};`,
-      '  default_type application/octet-stream;',
-      '  access_log off;',
-      ...temp.map((line) => `  ${line}`),
-      server,
-      '}',
-    ].join('\n');
     const file = join(scratch, 'nginx.conf');
-    await writeFile(file, main);
+    await writeFile(file, nginxMain(nginx, scratch, server));
     return spawn(nginx, ['-p', scratch, '-c', file, '-g', 'daemon off;'], { stdio: ['ignore', 'pipe', 'pipe'] });
-  });
+  }, tls === undefined ? 'http' : 'https');
 }
 
-/** Caddy's site block for `root` on `port`, from a config as the README shows it. */
-export function caddySite(config: string, root: string, port: number): string {
+/** The certificate and its key as files in `scratch`, for a server's config to name. */
+async function certificateFiles(scratch: string, certificate: Certificate): Promise<{ cert: string; key: string }> {
+  const files = { cert: join(scratch, 'cert.pem'), key: join(scratch, 'key.pem') };
+  await writeFile(files.cert, certificate.cert);
+  await writeFile(files.key, certificate.key);
+  return files;
+}
+
+/** Caddy's site block for `root` on `port`, from a config as the README shows it; over https with these files. */
+export function caddySite(config: string, root: string, port: number, tls?: { cert: string; key: string }): string {
+  const address = tls === undefined ? `http://127.0.0.1:${port} {` : `https://127.0.0.1:${port} {\n\ttls ${tls.cert} ${tls.key}`;
   return replaceOnce(
-    replaceOnce(config, CADDY_SITE, `http://127.0.0.1:${port} {`, 'site address zuq.example'),
+    replaceOnce(config, CADDY_SITE, address, 'site address zuq.example'),
     `root * ${PUBLISHED_ROOT}`,
     `root * ${root}`,
     `root * ${PUBLISHED_ROOT}`,
@@ -153,18 +206,19 @@ export function caddySite(config: string, root: string, port: number): string {
  * Caddy on 127.0.0.1 serving `root` with `config` (hosting/Caddyfile unless given): only the site address and
  * the folder differ. No admin endpoint, and its own home, so that runs side by side do not meet.
  */
-export async function startCaddy(root: string, config?: string): Promise<WebServer> {
+export async function startCaddy(root: string, config?: string, tls?: Certificate): Promise<WebServer> {
   const caddy = findCaddy();
   if (caddy === undefined) throw new Error('No caddy found: install it (apt-get install -y caddy) or set ZUQ_CADDY to its path.');
   const scratch = await mkdtemp(join(tmpdir(), 'zuq-caddy-'));
   const site = config ?? (await hostingConfig('Caddyfile'));
+  const files = tls === undefined ? undefined : await certificateFiles(scratch, tls);
   return startOnFreePort(scratch, async (port) => {
     const file = join(scratch, 'Caddyfile');
-    await writeFile(file, `{\n\tadmin off\n\tauto_https off\n}\n\n${caddySite(site, root, port)}`);
+    await writeFile(file, `{\n\tadmin off\n\tauto_https off\n}\n\n${caddySite(site, root, port, files)}`);
     const home = { HOME: scratch, XDG_DATA_HOME: join(scratch, 'data'), XDG_CONFIG_HOME: join(scratch, 'config') };
     return spawn(caddy, ['run', '--config', file, '--adapter', 'caddyfile'], {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, ...home },
     });
-  });
+  }, tls === undefined ? 'http' : 'https');
 }

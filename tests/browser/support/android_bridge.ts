@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import type { Page } from '@playwright/test';
+import { SHELL_ORIGIN } from '../../../buildtime/shell_origin.ts';
 
 /** What the simulated Android side answers. */
 export interface AndroidSide {
@@ -92,8 +93,7 @@ export const nativeCalls = (page: Page) => page.evaluate(() => (window as unknow
 /** A press of the Android back button: 'app' when the App plugin handed it to the page, 'android' when Android kept it. */
 export const pressAndroidBack = (page: Page) => page.evaluate(() => (window as unknown as { pressBack(): string }).pressBack());
 
-/** The origin the shell's WebView serves the app from on Android. */
-export const SHELL_ORIGIN = 'https://localhost';
+export { SHELL_ORIGIN };
 
 /** The production build's folder, made for this run by the global setup. */
 function builtApp(): string {

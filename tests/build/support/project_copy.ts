@@ -13,12 +13,12 @@ export interface ProjectCopy {
 }
 
 /**
- * What a fresh clone holds (tracked files and new ones git does not ignore), in a folder of its own,
- * with the installed node_modules linked in as `npm ci` would have made them.
+ * What a fresh clone holds (tracked files and new ones git does not ignore), in a folder of its own (made in
+ * `parent`, a temporary folder by default), with the installed node_modules linked in as `npm ci` would have made them.
  */
-export async function copyProject(): Promise<ProjectCopy> {
+export async function copyProject(parent: string = tmpdir()): Promise<ProjectCopy> {
   const listing = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z'], { cwd: REPO });
-  const dir = await mkdtemp(join(tmpdir(), 'zuq-clone-'));
+  const dir = await mkdtemp(join(parent, 'zuq-clone-'));
   for (const file of listing.toString('utf8').split('\0')) {
     // A tracked file deleted in the working tree is not part of the copy.
     if (file === '' || !existsSync(join(REPO, file))) continue;

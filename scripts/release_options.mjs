@@ -1,0 +1,20 @@
+// @ts-check
+import { refuse } from './release_refusal.mjs';
+
+/** @typedef {(paths: readonly string[]) => Promise<unknown[]>} Load The project's TypeScript modules, through the command's one runner. */
+/** @typedef {{ [option: string]: string | string[] | undefined }} Values A command's options, as parseArgs read them. */
+
+/**
+ * An address option read by the app's one address check, or a refusal naming the option.
+ * @param {Load} load
+ * @param {string} option
+ * @param {string | undefined} text
+ * @param {readonly ('https' | 'http')[]} schemes
+ * @returns {Promise<URL>}
+ */
+export async function addressOption(load, option, text, schemes) {
+  const [{ webAddress }] = /** @type {[typeof import('../src/services/web_address.ts')]} */ (await load(['src/services/web_address.ts']));
+  if (text === undefined) return refuse(`${option} needs an address`);
+  const { url, problem } = webAddress(text, schemes);
+  return url ?? refuse(`${option} ${problem}, got "${text}"`);
+}
