@@ -54,6 +54,8 @@ function expectColour(actual: Rgb, expected: Rgb, what: string): void {
 /** The diagram's pulse as the page has it now, and the document timeline's time. */
 interface PulseState {
   playState: AnimationPlayState;
+  /** A play or pause asked for and not yet taken up by the next frame: until then the time still moves. */
+  pending: boolean;
   currentTime: number;
   timelineTime: number;
   /** The page's animations on the diagram: its one pulse. */
@@ -66,6 +68,7 @@ const pulseState = (diagram: Locator): Promise<PulseState> =>
     const [pulse] = animations;
     return {
       playState: pulse?.playState ?? 'idle',
+      pending: pulse?.pending ?? false,
       currentTime: Number(pulse?.currentTime ?? NaN),
       timelineTime: Number(document.timeline.currentTime),
       count: animations.length,
@@ -74,13 +77,15 @@ const pulseState = (diagram: Locator): Promise<PulseState> =>
 
 /**
  * The pulse moved on from `from` by no more than the timeline since `since`: no restart, and no jump over
- * a time it was held. (The two differences come from different clocks' sums, so equal ones may differ in
- * their last bits.)
+ * the time it was held, which is frames long. The page reads the timeline's time coarsened, to a fraction
+ * of a millisecond.
  */
 function expectGoingOn(now: PulseState, from: number, since: number): void {
   expect(now.currentTime, 'not restarted').toBeGreaterThanOrEqual(from);
-  expect(now.currentTime - from, 'no jump').toBeLessThanOrEqual(now.timelineTime - since + 1e-6);
+  expect(now.currentTime - from, 'no jump').toBeLessThanOrEqual(now.timelineTime - since + TIMELINE_COARSENING_MS);
 }
+
+const TIMELINE_COARSENING_MS = 1;
 
 /** Holds the pulse at `ms` into it, as a test can and no player does. */
 const holdPulseAt = (diagram: Locator, ms: number) =>
@@ -89,6 +94,8 @@ const holdPulseAt = (diagram: Locator, ms: number) =>
     pulse?.pause();
     if (pulse !== undefined) pulse.currentTime = ms;
   }, ms);
+
+const pick = ({ playState, pending }: PulseState) => ({ playState, pending });
 
 /** Resolves after the page has produced two more frames. */
 const twoFrames = (page: Page) =>
@@ -275,7 +282,7 @@ test.describe('the body diagram', () => {
         if (pulse !== undefined) pulse.currentTime = ms;
       }, start);
       await hold(page);
-      await expect.poll(async () => (await pulseState(diagram)).playState).toBe('paused');
+      await expect.poll(async () => pick(await pulseState(diagram))).toEqual({ playState: 'paused', pending: false });
       const held = await pulseState(diagram);
       expect(held.currentTime, 'not restarted').toBeGreaterThanOrEqual(start);
       await twoFrames(page);
