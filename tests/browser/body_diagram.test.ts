@@ -6,6 +6,7 @@ import { readPng, type Png } from '../build/support/png.ts';
 import { deckPosition } from '../support/cards.ts';
 import type { Rgb } from '../support/diagonal_gradient.ts';
 import { alphaAt, colourDistance, expectedMarks, onPage, RED, type Point } from '../support/diagram_marks.ts';
+import { DIAGRAM, holdPulseInPage, pulseInPage, setHiddenInPage, type PulseState } from '../support/diagram_pulse.ts';
 import { bodyDiagram, expect, forceDraws, openApp, test } from './support/fixtures.ts';
 
 /** A card at each location, looked up when the test runs. */
@@ -51,29 +52,7 @@ function expectColour(actual: Rgb, expected: Rgb, what: string): void {
   expect(colourDistance(actual, expected), `${what}: ${actual.join(',')} against ${expected.join(',')}`).toBeLessThanOrEqual(2);
 }
 
-/** The diagram's pulse as the page has it now, and the document timeline's time. */
-interface PulseState {
-  playState: AnimationPlayState;
-  /** A play or pause asked for and not yet taken up by the next frame: until then the time still moves. */
-  pending: boolean;
-  currentTime: number;
-  timelineTime: number;
-  /** The page's animations on the diagram: its one pulse. */
-  count: number;
-}
-
-const pulseState = (diagram: Locator): Promise<PulseState> =>
-  diagram.evaluate((element) => {
-    const animations = element.getAnimations({ subtree: true });
-    const [pulse] = animations;
-    return {
-      playState: pulse?.playState ?? 'idle',
-      pending: pulse?.pending ?? false,
-      currentTime: Number(pulse?.currentTime ?? NaN),
-      timelineTime: Number(document.timeline.currentTime),
-      count: animations.length,
-    };
-  });
+const pulseState = (diagram: Locator): Promise<PulseState> => diagram.page().evaluate(pulseInPage, DIAGRAM);
 
 /**
  * The pulse moved on from `from` by no more than the timeline since `since`: no restart, and no jump over
@@ -87,13 +66,8 @@ function expectGoingOn(now: PulseState, from: number, since: number): void {
 
 const TIMELINE_COARSENING_MS = 1;
 
-/** Holds the pulse at `ms` into it, as a test can and no player does. */
-const holdPulseAt = (diagram: Locator, ms: number) =>
-  diagram.evaluate((element, ms) => {
-    const [pulse] = element.getAnimations({ subtree: true });
-    pulse?.pause();
-    if (pulse !== undefined) pulse.currentTime = ms;
-  }, ms);
+/** Holds the pulse at `ms` into it, or with `seekOnly` moves it there and lets it run on. */
+const holdPulseAt = (diagram: Locator, ms: number, seekOnly = false) => diagram.page().evaluate(holdPulseInPage, [DIAGRAM, ms, seekOnly] as const);
 
 const pick = ({ playState, pending }: PulseState) => ({ playState, pending });
 
@@ -267,8 +241,8 @@ test.describe('the body diagram', () => {
       release: (page: Page) => page.emulateMedia({ reducedMotion: 'no-preference' }),
     },
     'a hidden page': {
-      hold: (page: Page) => setHidden(page, true),
-      release: (page: Page) => setHidden(page, false),
+      hold: (page: Page) => page.evaluate(setHiddenInPage, true),
+      release: (page: Page) => page.evaluate(setHiddenInPage, false),
     },
   };
 
@@ -277,10 +251,7 @@ test.describe('the body diagram', () => {
       const diagram = await openAndDraw(page, [card(InjuryLocation.rightArm)]);
       // Moved on to the way down, where a restart would show a lower alpha.
       const start = (5 * PULSE_HALF_PERIOD_MS) / 4;
-      await diagram.evaluate((element, ms) => {
-        const [pulse] = element.getAnimations({ subtree: true });
-        if (pulse !== undefined) pulse.currentTime = ms;
-      }, start);
+      await holdPulseAt(diagram, start, true);
       await hold(page);
       await expect.poll(async () => pick(await pulseState(diagram))).toEqual({ playState: 'paused', pending: false });
       const held = await pulseState(diagram);
@@ -299,12 +270,3 @@ test.describe('the body diagram', () => {
     });
   }
 });
-
-/** Tells the page it is hidden or shown, as the browser does when the app goes to the background and back. */
-function setHidden(page: Page, hidden: boolean): Promise<void> {
-  return page.evaluate((hidden) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}

@@ -12,11 +12,10 @@ import { countChanged, countColour, cropScreenshot, screenPixelAt, type CssRect,
 import { pollUntil, sleep } from './wait.ts';
 import { rgbOf, rgbPair } from '../../support/colours.ts';
 import { AMBER, colourDistance, expectedMarks, onPage, RED } from '../../support/diagram_marks.ts';
+import { DIAGRAM, holdPulseInPage, pulseInPage, setHiddenInPage, type PulseState } from '../../support/diagram_pulse.ts';
 
 const DRAW_BUTTON = 'button.draw-button';
 const CARD = 'section[aria-label="Injury card"]';
-/** The drawn card's body diagram: the one image of its card. */
-const DIAGRAM = `${CARD} [role="img"]`;
 
 const BODY_OUTLINE: Rgb = rgbOf(BODY_OUTLINE_HEX);
 /** Device pixels of the figure's outline and of the mark's: thousands on a whole, rightly scaled picture. */
@@ -196,53 +195,12 @@ export async function stillnessChange(page: EnginePage, first: Pixels): Promise<
   return Math.max(second, countChanged(first, await diagramPixels(page)));
 }
 
-/** The diagram's pulse as the page has it: its play state, how far into it it is and the timeline's time, in ms. */
-export interface PulseState {
-  playState: string;
-  /** A play or pause asked for and not yet taken up by the next frame: until then the time still moves. */
-  pending: boolean;
-  currentTime: number;
-  timelineTime: number;
-  /** The diagram's animations: its one pulse. */
-  count: number;
-}
+export const pulseState = (page: EnginePage): Promise<PulseState> => page.evaluate(pulseInPage, DIAGRAM);
 
-export function pulseState(page: EnginePage): Promise<PulseState> {
-  return page.evaluate((selector) => {
-    const animations = document.querySelector(selector)?.getAnimations({ subtree: true }) ?? [];
-    const [pulse] = animations;
-    return {
-      playState: pulse?.playState ?? 'idle',
-      pending: pulse?.pending ?? false,
-      currentTime: Number(pulse?.currentTime ?? NaN),
-      timelineTime: Number(document.timeline.currentTime),
-      count: animations.length,
-    };
-  }, DIAGRAM);
-}
+/** Holds the diagram's pulse at `ms` into it (or lets it go on, with null). */
+export const holdPulseAt = (page: EnginePage, ms: number | null): Promise<void> => page.evaluate(holdPulseInPage, [DIAGRAM, ms] as const);
 
-/** Holds the diagram's pulse at `ms` into it (or lets it go on, with null), as a test can and no player does. */
-export function holdPulseAt(page: EnginePage, ms: number | null): Promise<void> {
-  return page.evaluate(
-    ([selector, ms]) => {
-      const [pulse] = document.querySelector(selector)?.getAnimations({ subtree: true }) ?? [];
-      if (pulse === undefined) return;
-      if (ms === null) return pulse.play();
-      pulse.pause();
-      pulse.currentTime = ms;
-    },
-    [DIAGRAM, ms] as const,
-  );
-}
-
-/** Tells the page it is hidden or shown, as the browser does when the app goes to the background and back. */
-export function setHidden(page: EnginePage, hidden: boolean): Promise<void> {
-  return page.evaluate((hidden) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
+export const setHidden = (page: EnginePage, hidden: boolean): Promise<void> => page.evaluate(setHiddenInPage, hidden);
 
 /** Channel levels by which a mark's colour may differ from the canvas's painting of it at the same pulse value. */
 const MARK_TOLERANCE = 2;
