@@ -2,6 +2,7 @@ import type { Plugin, PluginOption, Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BACKGROUND } from '../src/design.ts';
 import { precacheIntegrity, type ManifestTransform } from './precache_integrity.ts';
+import { precacheListLine } from './precache_list.ts';
 import { releaseMark } from './release_mark.ts';
 import type { AppSettings } from './settings.ts';
 
@@ -16,18 +17,6 @@ export const WORKERLESS_CHUNK_DIR = 'assets/workerless';
 
 /** The version manifest, whose answer must always come from the server. */
 const VERSION_MANIFEST = 'version.json';
-
-/**
- * Workbox fetches an entry past the HTTP cache (`cache: 'reload'`) only when the entry carries a revision; it
- * gives none to files whose names hold their hash. A host that answers a file not uploaded yet with its page,
- * with no Cache-Control, leaves that page in the browser's HTTP cache under the file's address for a while,
- * and an install that took it from there would fail long after the upload is whole. Such a file's name
- * already says which bytes it has, so a fixed revision serves, and costs next to nothing in sw.js.
- */
-export const HASHED_NAME_REVISION = 'name';
-const fetchedPastHttpCache: ManifestTransform = (entries) => ({
-  manifest: entries.map((entry) => ({ ...entry, revision: entry.revision ?? HASHED_NAME_REVISION })),
-});
 
 /** The installable offline web app: manifest, icons from public/icon.svg, and a precaching service worker. */
 export function offlineWebApp(settings: AppSettings): PluginOption {
@@ -67,20 +56,18 @@ export function offlineWebApp(settings: AppSettings): PluginOption {
       includeHtmlHeadLinks: true,
       injectThemeColor: false,
     },
-    workbox: {
+    // The worker is the app's own (src/sw.ts); the build gives it the precache list.
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectManifest: {
       // The web manifest is added by the plugin itself, with its own revision.
       globPatterns: ['**/*.{html,js,css,svg,png,ico}'],
       globIgnores: [`**/${VERSION_MANIFEST}`, `${NATIVE_CHUNK_DIR}/**`, `${WORKERLESS_CHUNK_DIR}/**`],
-      // Each file is asked of the server itself, and taken only with the bytes this build wrote, the page included.
-      // The release mark goes last: the page's hash is of its bytes, and its revision is what names the release.
-      manifestTransforms: [reach.transform, fetchedPastHttpCache, integrity.transform, release.precache],
-      navigateFallback: 'index.html',
-      // Opened as a page, the manifest must be the server's file too, not the app's start page.
-      navigateFallbackDenylist: [/\/version\.json$/],
-      // A new deploy takes over at once and serves every later start; the running page is never reloaded under the player.
-      skipWaiting: true,
-      clientsClaim: true,
-      cleanupOutdatedCaches: true,
+      // Each file is taken only with the bytes this build wrote, the page included. The release mark goes last:
+      // the page's hash is of its bytes, and its revision is what names the release.
+      manifestTransforms: [reach.transform, integrity.transform, release.precache],
+      buildPlugins: { vite: [precacheListLine()] },
     },
   });
   return [pwa, reach.plugin, integrity.plugin, release.page];

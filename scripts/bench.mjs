@@ -18,7 +18,7 @@ import { loadMeasuringSupport, loadTypeScriptModules } from '../support/typescri
 import { firstDrawBytes } from './bench/bytes.mjs';
 import { writeCardFloor } from './bench/card_floor.mjs';
 import { Bench, CPU_SLOWDOWN, GAP_PRESSES, MEMORY_DRAWS, PRESSES, SLOW_4G, countFrames, drawOnce } from './bench/measures.mjs';
-import { comparedFigures, figures, formatTable, median, summarize } from './bench/report.mjs';
+import { comparedFigures, figures, formatTable, formatWireVisit, GOALS, median, summarize } from './bench/report.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const { values: options } = parseArgs({
@@ -158,7 +158,7 @@ async function measureRun(bench, app, run, updateServer) {
   if (measuring('renders')) result.renders = await bench.renders(app.instrumentedUrl);
   if (measuring('bytes')) {
     result.firstDraw = await firstDrawBytes(app.outDir);
-    result.firstVisit = await bench.firstVisitBytes(app.url);
+    Object.assign(result, await bench.wireVisits(app.outDir, app.nextRelease.outDir, support));
     lap('bytes');
   }
   if (measuring('memory')) {
@@ -176,6 +176,7 @@ async function serve(folder, browser) {
   const checkout = folder === root ? undefined : folder;
   const app = await buildAndServeApp({ checkout });
   const instrumented = await buildAndServeApp({ checkout, plugins: [renderCounter()] });
+  const nextRelease = measuring('bytes') ? await support.buildNextRelease(folder) : undefined;
   const pages = join(app.outDir, 'bench');
   await mkdir(pages, { recursive: true });
   await cp(join(root, 'scripts', 'bench', 'pages'), pages, { recursive: true });
@@ -189,7 +190,9 @@ async function serve(folder, browser) {
     page: (name) => new URL(`bench/${name}`, app.url).href,
     cards,
     hosts: manifestHosts(settings.readPackageVersion().buildNumber + 1, MANIFEST_MAX_BYTES),
+    nextRelease,
     async close() {
+      await nextRelease?.remove();
       await instrumented.close();
       await app.close();
     },
@@ -198,6 +201,15 @@ async function serve(folder, browser) {
 
 const byKey = (summary) => Object.fromEntries(summary.map(({ key, value, low, high, goal, met }) => [key, { value, low, high, goal, met }]));
 
+/** The last run's visits on the wire, response by response. */
+function wireTables(run) {
+  if (run?.firstVisit === undefined) return [];
+  return [
+    formatWireVisit('\nfirst visit on the wire (last run)', run.firstVisit, GOALS.firstVisitKb),
+    formatWireVisit('\nnext start after a release, on the wire (last run)', run.afterRelease),
+  ];
+}
+
 function report(app, runs, browserVersion) {
   const summary = summarize(runs, figures({ memoryDraws: MEMORY_DRAWS, hosts: app.hosts })).filter(measured);
   console.log(
@@ -205,6 +217,7 @@ function report(app, runs, browserVersion) {
       `\nZUQ bench of ${app.folder}: medians of ${runs.length} runs; ${browserVersion}, ${CPU_SLOWDOWN}x CPU, ` +
         `${PHONE.viewport.width}x${PHONE.viewport.height} at DPR ${PHONE.deviceScaleFactor}`,
       formatTable(summary, runs.length),
+      ...wireTables(runs.at(-1)),
     ].join('\n'),
   );
   return { app: app.folder, summary: byKey(summary), perRun: runs };

@@ -3,7 +3,7 @@ import { parseReleaseName, releaseName, RELEASE_META } from '../buildtime/releas
 import { BodyTooLargeError, readBodyWithin } from '../src/platform/web/bounded_body.ts';
 import { fetchAsBrowser, refusalText, type BrowserAnswer } from './browser_fetch.ts';
 import { freshness, freshnessText } from './cache_control.ts';
-import { precacheEntries, workerImports } from './sw_source.ts';
+import { precacheEntries } from './sw_source.ts';
 
 /** The whole check, every file included, ends by then: a site that never answers fails well within 30 s. */
 export const SITE_DEADLINE_MS = 20_000;
@@ -164,8 +164,8 @@ async function eachAFewAtATime<T, R>(items: readonly T[], parallel: number, task
 }
 
 /**
- * Checks that the web app published at `site` would install whole: its sw.js, the scripts sw.js loads, and
- * every file it precaches with the bytes it expects, all within one deadline. Also asks for a file under
+ * Checks that the web app published at `site` would install whole: its sw.js, and every file its precache list
+ * names with the bytes it expects, all within one deadline. Also asks for a file under
  * assets/ that does not exist, to tell whether the host answers it with a page, and says which release the
  * site holds against the tree's.
  */
@@ -184,14 +184,12 @@ export async function checkPublishedSite(site: string, tree: Release, deadlineMs
   const release = workerRelease(entries.find((entry) => entry.url === 'index.html')?.revision);
   const unknown = `assets/zuq-check-site-${randomUUID()}.js`;
   const files = [
-    ...workerImports(source).map((file) => ({ file, kind: 'worker' as const })),
     ...entries.map((entry) => ({ file: entry.url, kind: 'precached' as const, integrity: entry.integrity })),
     { file: unknown, kind: 'unknown' as const },
   ];
-  const answers = await eachAFewAtATime(files, PARALLEL_FILES, ({ file, kind }) => capture(file, kind === 'worker'));
+  const answers = await eachAFewAtATime(files, PARALLEL_FILES, ({ file }) => capture(file));
   const findings = files.flatMap((entry, index): SiteFinding[] => {
     const answer = answers[index] as Answer | Error;
-    if (entry.kind === 'worker') return [workerScriptFinding(entry.file, answer)];
     if (entry.kind === 'unknown') return unknownPathFindings('a path under assets/ with no file', answer);
     const finding = precachedFinding(entry.file, entry.integrity, answer, release);
     if (entry.file !== 'index.html') return [finding];

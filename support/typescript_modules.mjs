@@ -37,6 +37,9 @@ export async function loadMeasuringSupport(root) {
     'support/update_server.ts',
     'support/hostile_hosts.ts',
     'support/random_draws.ts',
+    'support/wire_host.ts',
+    'support/wire_visits.ts',
+    'support/next_release.ts',
   ]);
   return Object.assign({}, ...modules);
 }

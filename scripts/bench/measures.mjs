@@ -1,5 +1,4 @@
 // Each figure of the bench, measured once in a fresh browser context of its own.
-import { gzipSync } from 'node:zlib';
 import { KB } from './bytes.mjs';
 import { markCentre, pointInBox } from './geometry.mjs';
 import { percentile } from './report.mjs';
@@ -121,6 +120,23 @@ function gapsOnScreen(shots, samples, drawn, cards) {
   }
   if (firstMarkedAt !== -1) found.emptyBoxes = samples.slice(firstMarkedAt).filter((sample) => sample.level.figure < FIGURE_LEVEL).length;
   return found;
+}
+
+/** A visit on the wire in KB, split by who asked, with each response: file, status, header and body bytes. */
+function wireFigure({ responses, bytes }) {
+  const sum = (byWorker) => responses.filter((response) => response.byWorker === byWorker).reduce((total, r) => total + r.headerBytes + r.bodyBytes, 0) / KB;
+  return {
+    kb: bytes / KB,
+    pageKb: sum(false),
+    serviceWorkerKb: sum(true),
+    responses: responses.map(({ path, status, byWorker, headerBytes, bodyBytes }) => ({
+      path,
+      status,
+      by: byWorker ? 'serviceWorker' : 'page',
+      headerBytes,
+      bodyBytes,
+    })),
+  };
 }
 
 export class Bench {
@@ -338,27 +354,23 @@ export class Bench {
   }
 
   /**
-   * Every response of a first visit, gzip -9, each address once: what the page loads, later chunks included,
-   * and what its service worker downloads to install the offline app (its own scripts and the precache).
+   * A first visit as the wire carries it, from a host that answers as hosting/nginx.conf does (bodies at gzip -9,
+   * a 304 for a file the browser already holds): every response, header blocks included, the page's and its
+   * service worker's, until the offline app controls the page. Then what the same player downloads at the next
+   * start once `nextOutDir`, the next release, is up: until its worker controls the page.
    */
-  async firstVisitBytes(url) {
-    const { context, page } = await this.open({ serviceWorkers: 'allow' });
-    const seen = new Set();
-    const pending = [];
-    context.on('response', (response) => {
-      const path = new URL(response.url()).pathname;
-      const kind = response.request().serviceWorker() === null ? 'page' : 'serviceWorker';
-      if (seen.has(path) || response.status() !== 200) return;
-      seen.add(path);
-      pending.push(response.body().then((body) => ({ kind, path, gzip: gzipSync(body, { level: 9 }).length })));
-    });
-    await page.goto(url, { waitUntil: 'networkidle' });
-    // The offline app is installed, its precache downloaded, once its service worker is active.
-    await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
-    const files = await Promise.all(pending);
-    await context.close();
-    const sum = (kinds) => files.filter((file) => kinds.includes(file.kind)).reduce((total, file) => total + file.gzip, 0) / KB;
-    return { kb: sum(['page', 'serviceWorker']), pageKb: sum(['page']), serviceWorkerKb: sum(['serviceWorker']), files };
+  async wireVisits(outDir, nextOutDir, { startWireHost, firstVisitOnTheWire, startAfterReleaseOnTheWire }) {
+    const host = await startWireHost();
+    const context = await this.browser.newContext({ ...this.phone, serviceWorkers: 'allow' });
+    try {
+      host.serve(outDir);
+      const { page, first } = await firstVisitOnTheWire(context, host);
+      const next = await startAfterReleaseOnTheWire(page, host, nextOutDir);
+      return { firstVisit: wireFigure(first), afterRelease: wireFigure(next) };
+    } finally {
+      await context.close();
+      await host.close();
+    }
   }
 
   /**

@@ -12,7 +12,7 @@ export const GOALS = {
   markEmptyBoxes: 0,
   rendersPerTick: 0,
   firstDrawKb: 16,
-  firstVisitKb: 48,
+  firstVisitKb: 40,
   heapGrowthKb: 256,
   updateCheckTaskMs: 50,
 };
@@ -87,9 +87,12 @@ export function figures({ memoryDraws, hosts }) {
     figure('renders.perTick', 'pulse: component renders per frame', 2, (r) => r.renders.perTick, GOALS.rendersPerTick),
     figure('renders.perDraw', '  per draw, for comparison', 0, (r) => r.renders.perDraw),
     figure('bytes.firstDrawKb', 'bytes: index.html and what it names, KB', 1, (r) => r.firstDraw.kb, GOALS.firstDrawKb),
-    figure('bytes.firstVisitKb', 'bytes: first visit, offline install included, KB', 1, (r) => r.firstVisit.kb, GOALS.firstVisitKb),
-    figure('bytes.firstVisitPageKb', '  of it the page’s own, KB', 1, (r) => r.firstVisit.pageKb),
-    figure('bytes.serviceWorkerKb', '  of it the service worker’s, KB', 1, (r) => r.firstVisit.serviceWorkerKb),
+    figure('bytes.firstVisitKb', 'bytes: first visit on the wire, install too, KB', 1, (r) => r.firstVisit.kb, GOALS.firstVisitKb),
+    figure('bytes.firstVisitPageKb', '  of it asked by the page, KB', 1, (r) => r.firstVisit.pageKb),
+    figure('bytes.serviceWorkerKb', '  of it asked by the service worker, KB', 1, (r) => r.firstVisit.serviceWorkerKb),
+    figure('bytes.firstVisitResponses', '  responses', 0, (r) => r.firstVisit.responses.length),
+    figure('bytes.afterReleaseKb', 'bytes: next start after a release, KB', 1, (r) => r.afterRelease.kb),
+    figure('bytes.afterReleaseResponses', '  responses', 0, (r) => r.afterRelease.responses.length),
     figure('memory.growthKb', `memory: heap growth over ${memoryDraws} draws, KB`, 0, (r) => r.heapGrowth.growthKb, GOALS.heapGrowthKb),
     figure('memory.secondRoundKb', `  over ${memoryDraws} draws more, KB`, 0, (r) => r.heapGrowth.secondRoundKb),
     ...updateCheckFigures(hosts),
@@ -145,4 +148,14 @@ export function formatTable(summary, runs) {
     lines.push(line(entry.label, fixed(entry.value), spread, goal, VERDICTS.get(entry.met)));
   }
   return lines.join('\n');
+}
+
+/** One visit on the wire, response by response: who asked, status, file, header and body bytes, and the total against `goalKb`. */
+export function formatWireVisit(title, visit, goalKb) {
+  const total = visit.responses.reduce((sum, r) => sum + r.headerBytes + r.bodyBytes, 0);
+  const goal = goalKb === undefined ? '' : `, goal <= ${goalKb * 1024} B: ${total <= goalKb * 1024 ? 'met' : 'MISSED'}`;
+  const lines = visit.responses.map(
+    (r) => `  ${r.by.padEnd(14)}${String(r.status).padEnd(5)}${r.path.padEnd(44)}${String(r.headerBytes).padStart(6)} +${String(r.bodyBytes).padStart(7)}`,
+  );
+  return [`${title}: ${total} B in ${visit.responses.length} responses${goal}`, `  ${'asked by'.padEnd(14)}${'code'.padEnd(5)}${'file'.padEnd(44)}header +   body`, ...lines].join('\n');
 }

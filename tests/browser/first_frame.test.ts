@@ -84,8 +84,8 @@ test.describe('first frame of a page whose app cannot start', () => {
       const requests = entryRequests(page);
       await page.goto('/');
       await expectStranded(page);
-      // It has asked again at once, past the HTTP cache, and found the same answer.
-      expect(requests).toEqual(['script', 'fetch']);
+      // It has asked again at once, past the HTTP cache (once the page itself named the same script), and found the same answer.
+      await expect.poll(() => requests).toEqual(['script', 'fetch']);
 
       up = true;
       const reloaded = page.waitForEvent('load');
@@ -102,6 +102,33 @@ test.describe('first frame of a page whose app cannot start', () => {
       expect(requests.slice(-1), 'the page loaded again, its script from the cache the retry filled').toEqual(['script']);
     });
   }
+
+  test('an old page that the browser kept, naming a script its host has removed, loads the new page at once, with no press', async ({
+    page,
+  }) => {
+    await forceDraws(page, [deckPosition({ location: InjuryLocation.leftArm })]);
+    // No try comes due later: only the first, made at once.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1);
+    let kept = true;
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        if (route.request().resourceType() !== 'document' || !kept) return route.continue();
+        kept = false;
+        const response = await route.fetch();
+        await route.fulfill({ response, body: (await response.text()).replace(/\/assets\/index-[\w-]+\.js/, '/assets/index-0ld.js') });
+      },
+    );
+    await page.route(/\/assets\/index-0ld\.js$/, (route) => route.fulfill({ status: 404 }));
+    const requests = entryRequests(page);
+    const reloaded = page.waitForEvent('load', { predicate: () => !kept && requests.length > 1 });
+    await page.goto('/');
+    await reloaded;
+    await page.clock.resume();
+    await expectRunning(page);
+    expect(requests, 'the old script once, then the new page’s: the old one was not asked again').toEqual(['script', 'script']);
+  });
 
   test('a press still loads the page again at once', async ({ page }) => {
     await forceDraws(page, [deckPosition({ location: InjuryLocation.leftArm })]);

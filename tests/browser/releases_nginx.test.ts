@@ -1,4 +1,4 @@
 import { startNginx } from '../support/web_servers.ts';
 import { describeReleaseScenarios } from './support/release_scenarios.ts';
 
-describeReleaseScenarios([{ name: "Debian's nginx with the README's hosting/nginx.conf", heuristicCaching: false, start: startNginx }]);
+describeReleaseScenarios([{ name: "Debian's nginx with the README's hosting/nginx.conf", start: startNginx }]);

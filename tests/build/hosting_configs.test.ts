@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCaddy, startNginx, type WebServer } from '../support/web_servers.ts';
 
 /** A site with one file of each kind the README's caching list names. */
-const SITE = ['index.html', 'sw.js', 'workbox-1a2b3c.js', 'assets/index-1a2b3c.js', 'native/web-1a2b3c.js', 'manifest.webmanifest', 'icon.svg'];
+const SITE = ['index.html', 'sw.js', 'assets/index-1a2b3c.js', 'native/web-1a2b3c.js', 'manifest.webmanifest', 'icon.svg'];
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** [path, status, media type, Cache-Control] as each host should answer; null: no such header. */
@@ -18,10 +18,8 @@ const COMMON: Answer[] = [
   ['manifest.webmanifest', 200, 'application/manifest+json', 'no-cache'],
   ['assets/index-1a2b3c.js', 200, 'javascript', IMMUTABLE],
   ['native/web-1a2b3c.js', 200, 'javascript', IMMUTABLE],
-  ['workbox-1a2b3c.js', 200, 'javascript', IMMUTABLE],
   // Not uploaded yet: a 404 that nothing keeps, never the page.
   ['assets/index-4d5e6f.js', 404, null, null],
-  ['workbox-4d5e6f.js', 404, null, null],
 ];
 
 describe.each([

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cspMeta, inlineScriptSources, inlineStyleSources } from '../../buildtime/csp.ts';
@@ -10,7 +11,12 @@ import { firstFramePage } from '../../buildtime/first_frame_page.ts';
 import { integrityOf } from '../../buildtime/precache_integrity.ts';
 import { NATIVE_CHUNK_DIR, WORKERLESS_CHUNK_DIR } from '../../buildtime/pwa.ts';
 import { readAppSettings } from '../../buildtime/settings.ts';
+import { precacheEntries as readPrecacheList } from '../../scripts/sw_source.ts';
 import { BACKGROUND as BACKGROUND_HEX } from '../../src/design.ts';
+import { QUIET_CHROMIUM_ARGS, findChromium } from '../../support/chromium.ts';
+import { PHONE } from '../../support/phone.ts';
+import { startWireHost } from '../../support/wire_host.ts';
+import { firstVisitOnTheWire } from '../../support/wire_visits.ts';
 import { rgbOf } from '../support/colours.ts';
 import { iconColours } from '../support/icon.ts';
 import { copyProject, type ProjectCopy } from './support/project_copy.ts';
@@ -21,8 +27,8 @@ const MANIFEST_URL = 'https://manifest.zuq.test:8443/releases/version.json';
 const RELEASE = { version: '2.7.1-rc.3', buildNumber: 27 };
 /** What the page may weigh with everything it names, before any press: 16 KB gzip. */
 const FIRST_LOAD_GZIP_LIMIT = 16 * 1024;
-/** What a first visit may download, the offline install included: 48 KB gzip -9. */
-const FIRST_VISIT_GZIP_LIMIT = 48 * 1024;
+/** What a first visit may put on the wire, the offline install included, every header block counted: 56 KB. */
+const FIRST_VISIT_WIRE_LIMIT = 56 * 1024;
 const BACKGROUND = [...rgbOf(BACKGROUND_HEX), 255];
 /** The icon's red, the colour of the cross at its centre. */
 const ICON_RED = [...rgbOf(iconColours().red), 255];
@@ -46,14 +52,8 @@ function filesUnder(dir: string): string[] {
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)));
 }
 
-/** Each precache entry of the built worker: its URL and the integrity it is fetched with, if any. */
-function precacheEntries(): { url: string; integrity: string | undefined }[] {
-  const list = /precacheAndRoute\((\[.*?\])/s.exec(read('sw.js'))?.[1] ?? '';
-  return [...list.matchAll(/\{[^}]*\}/g)].map(([entry]) => ({
-    url: /"?url"?:\s*"([^"]+)"/.exec(entry)?.[1] as string,
-    integrity: /"?integrity"?:\s*"([^"]+)"/.exec(entry)?.[1],
-  }));
-}
+/** Each precache entry of the built worker, as the release tools read its list: URL and integrity. */
+const precacheEntries = () => readPrecacheList(read('sw.js'));
 
 function precached(): string[] {
   return precacheEntries().map((entry) => entry.url);
@@ -254,14 +254,25 @@ describe('first load', () => {
     expect(gzipBytes, files.join(', ')).toBeLessThanOrEqual(FIRST_LOAD_GZIP_LIMIT);
   });
 
-  it('weighs at most 48 KB gzip -9 with the offline install: the page, the service worker and all it precaches', () => {
-    const serviceWorker = filesUnder(out).filter((file) => /^(sw\.js|workbox-[\w-]+\.js)$/.test(file));
-    expect(serviceWorker).toHaveLength(2);
-    // The page is fetched twice: as the start page, and by the service worker for its precache.
-    const files = ['index.html', ...serviceWorker, ...precached()];
-    const gzipBytes = files.reduce((total, file) => total + gzipSync(readFileSync(join(out, file)), { level: 9 }).length, 0);
-    expect(gzipBytes, files.join(', ')).toBeLessThanOrEqual(FIRST_VISIT_GZIP_LIMIT);
-  });
+  it('puts at most 56 KB on the wire with the offline install: every response, a file the page fetched costing the install a 304', async () => {
+    const browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium', args: QUIET_CHROMIUM_ARGS });
+    const host = await startWireHost();
+    try {
+      host.serve(out);
+      const { first } = await firstVisitOnTheWire(await browser.newContext({ ...PHONE }), host);
+      const table = first.responses.map((r) => `${r.byWorker ? 'install' : 'page'} ${r.status} ${r.path} ${r.headerBytes}+${r.bodyBytes}`).join('\n');
+      const asked = (status: number, byWorker: boolean) => first.responses.filter((r) => r.status === status && r.byWorker === byWorker).map((r) => r.path.slice(1));
+      // Each file once in full: the page's own, then the rest for the install, which only revalidates the page's.
+      const full = [...asked(200, false), ...asked(200, true)];
+      expect(full.toSorted(), table).toEqual(['sw.js', ...precached()].map((url) => (url === 'index.html' ? '' : url)).toSorted());
+      expect(asked(304, true).length, table).toBeGreaterThan(0);
+      expect(asked(304, true).filter((path) => !asked(200, false).includes(path)), table).toEqual([]);
+      expect(first.bytes, table).toBeLessThanOrEqual(FIRST_VISIT_WIRE_LIMIT);
+    } finally {
+      await host.close();
+      await browser.close();
+    }
+  }, 60_000);
 
   it('leaves the update check and its manifest reader out, to be loaded later; the reader is on the wire once, in its worker', () => {
     const scripts = filesUnder(out).filter((file) => file.endsWith('.js'));

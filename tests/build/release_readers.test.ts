@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cacheDirectives, freshness } from '../../scripts/cache_control.ts';
-import { precacheEntries, workerImports } from '../../scripts/sw_source.ts';
+import { PRECACHE_LIST_LINE_START } from '../../buildtime/precache_list.ts';
+import { precacheEntries } from '../../scripts/sw_source.ts';
 
 const NOW = Date.parse('2026-01-01T12:00:00Z');
 const at = (offsetS: number) => new Date(NOW + offsetS * 1000).toUTCString();
@@ -27,24 +28,30 @@ describe('Cache-Control, read by its grammar', () => {
   ])('freshness: %s', (_, headers, expected) => expect(freshness(new Headers(headers), NOW)).toEqual(expected));
 });
 
-describe('what a published sw.js precaches and loads', () => {
-  const built = `define(["./workbox-1a2b"],function(e){"use strict";e.precacheAndRoute([{url:"index.html",revision:"abc 1.0.0 (build 1)",integrity:"sha384-A"},{url:'assets/index-X.js',revision:null,integrity:"sha384-B"}],{})});`;
+describe('what a published sw.js precaches', () => {
+  const list = [
+    { url: 'index.html', revision: 'abc 1.0.0 (build 1)', integrity: 'sha256-A' },
+    { url: 'assets/index-X.js', revision: null, integrity: 'sha256-B' },
+  ];
+  const built = `${PRECACHE_LIST_LINE_START}${JSON.stringify(list)};\nconsole.log("the worker's code")`;
 
-  it('reads the entries of the list the build writes, and Workbox’s runtime', () => {
+  it('reads the JSON list on the first line, as the build writes it', () => {
     expect(precacheEntries(built)).toEqual([
-      { url: 'index.html', revision: 'abc 1.0.0 (build 1)', integrity: 'sha384-A' },
-      { url: 'assets/index-X.js', revision: 'null', integrity: 'sha384-B' },
+      { url: 'index.html', revision: 'abc 1.0.0 (build 1)', integrity: 'sha256-A' },
+      { url: 'assets/index-X.js', revision: undefined, integrity: 'sha256-B' },
     ]);
-    expect(workerImports(built)).toEqual(['workbox-1a2b.js']);
   });
 
-  it('goes through megabytes of openings that start no list once, and finds the list after them', () => {
-    // Quadratic readings take minutes over this; one pass takes milliseconds.
-    const junk = 'precacheAndRoute(['.repeat(150_000) + 'define(["'.repeat(100_000) + 'precacheAndRoute([{url:"x",';
-    expect(junk.length).toBeGreaterThan(2_700_000);
-    expect(precacheEntries(junk)).toEqual([]);
-    expect(workerImports(junk)).toEqual([]);
-    expect(precacheEntries(`${junk}]);${built}`).map((entry) => entry.url)).toEqual(['index.html', 'assets/index-X.js']);
-    expect(workerImports(`${junk}]);${built}`)).toEqual(['workbox-1a2b.js']);
+  it.each([
+    ['a generated worker, its list in its code', `define(["./workbox-1a2b"],function(e){e.precacheAndRoute(${JSON.stringify(list)},{})});`],
+    ['the list below the first line', `"use strict";\n${built}`],
+    ['a first line cut short', built.slice(0, 60)],
+    ['a list that is no JSON', `${PRECACHE_LIST_LINE_START}[{url:"index.html"}];`],
+    ['JSON that is no list', `${PRECACHE_LIST_LINE_START}{"url":"index.html"};`],
+  ])('finds nothing in %s', (_, sw) => expect(precacheEntries(sw)).toEqual([]));
+
+  it('skips an entry without an address and takes a value of the wrong kind as none', () => {
+    const sw = `${PRECACHE_LIST_LINE_START}[{"integrity":"sha256-A"},7,{"url":"a.png","integrity":5,"revision":"r"}];`;
+    expect(precacheEntries(sw)).toEqual([{ url: 'a.png', integrity: undefined, revision: 'r' }]);
   });
 });

@@ -1,11 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { PRECACHE_LIST_LINE_START } from '../../buildtime/precache_list.ts';
 import { SITE_DEADLINE_MS } from '../../scripts/site_check.ts';
 import { precacheEntries } from '../../scripts/sw_source.ts';
 import { BUILD_NUMBER, VERSION_NAME } from '../support/app_version.ts';
 import { startTestHost, staticFile, type StaticHosting, type TestHost } from '../browser/support/release_hosts.ts';
-import { allBut, buildReleases, entryScript, filesOf, SiteFolder, type Releases } from '../support/releases.ts';
+import { allBut, buildReleases, entryScript, SiteFolder, type Releases } from '../support/releases.ts';
 import { runReleaseTool } from './support/release_tool.ts';
 
 let releases: Releases;
@@ -53,10 +54,8 @@ describe('npm run release -- --check-site', () => {
     expect(result.status, result.stdout).toBe(0);
     const precached = precacheEntries(await readFile(join(releases.next.dir, 'sw.js'), 'utf8')).map((entry) => entry.url);
     expect(precached).toEqual(expect.arrayContaining(['index.html', await entryScript(releases.next), 'manifest.webmanifest']));
-    const workbox = (await filesOf(releases.next.dir)).filter((file) => /^workbox-[\w-]+\.js$/.test(file));
     expect(lines(result.stdout, 'ok').map((line) => line.split(': ')[0])).toEqual([
       'sw.js',
-      ...workbox,
       ...precached,
       'a path under assets/ with no file',
     ]);
@@ -196,12 +195,12 @@ describe('npm run release -- --check-site', () => {
 
   it('prints every line through a pipe, the verdict last, for a worker that precaches thousands of files', async () => {
     const files = Array.from({ length: 3000 }, (_, index) => `missing-${index}.png`);
-    const sw = `define(["./workbox-none"],function(e){e.precacheAndRoute([${files.map((url) => `{url:"${url}",revision:null,integrity:"sha384-none"}`).join(',')}],{})});`;
+    const sw = `${PRECACHE_LIST_LINE_START}${JSON.stringify(files.map((url) => ({ url, revision: null, integrity: 'sha384-none' })))};\n`;
     host.route((path) => (path === '/sw.js' ? { status: 200, headers: { 'Content-Type': 'text/javascript' }, body: sw } : { status: 404 }));
     const result = await checkSite(`${host.origin}/`);
     expect(result.status).toBe(1);
     expect(lines(result.stdout, 'FAIL').filter((line) => line.startsWith('missing-'))).toHaveLength(files.length);
-    expect(result.stdout.trim().split('\n').at(-1)).toMatch(/^The site would not install whole: 3001 files fail: workbox-none\.js, missing-0\.png, /);
+    expect(result.stdout.trim().split('\n').at(-1)).toMatch(/^The site would not install whole: 3000 files fail: missing-0\.png, /);
   }, 60_000);
 
   it.each([

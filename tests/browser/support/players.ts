@@ -111,17 +111,23 @@ export async function newPlayer(url: string, launch: LaunchOptions): Promise<Pla
         const page = context.pages()[0] ?? (await context.newPage());
         const errors: string[] = [];
         page.on('pageerror', (error) => errors.push(error.message));
-        // A page whose app could not load asks for its entry script again as it finds so, before its load event.
-        let retry: Request | undefined;
+        // A page whose app could not load asks for the page again as it finds so, before its load event: it loads
+        // itself again at once if the page names another entry script, else it asks for its entry script again.
+        let retried: (request: Request) => void = () => undefined;
+        const retry = new Promise<Request>((resolve) => (retried = resolve));
         page.on('request', (request) => {
-          if (retry === undefined && request.resourceType() === 'fetch' && ENTRY_SCRIPT.test(request.url())) retry = request;
+          if (request.resourceType() === 'fetch' && ENTRY_SCRIPT.test(request.url())) retried(request);
         });
+        let reloaded: () => void = () => undefined;
+        const reload = new Promise<void>((resolve) => (reloaded = resolve));
+        let loads = 0;
+        page.on('load', () => (loads += 1) > 1 && reloaded());
         await page.goto(url);
         // By the load event the app has started, or the first frame has said it could not.
         if (await page.getByRole('heading', { name: NOT_LOADED }).isVisible()) {
-          const answer = await retry?.response();
+          const answer = await Promise.race([reload.then(() => 'reloaded' as const), retry.then((request) => request.response())]);
           // Found, the script is loaded again with the page; else the page waits for the next try or a press.
-          if (answer === undefined || answer === null || !answer.ok() || !/script/.test((await answer.allHeaders())['content-type'] ?? '')) {
+          if (answer === null || (answer !== 'reloaded' && (!answer.ok() || !/script/.test((await answer.allHeaders())['content-type'] ?? '')))) {
             await expect(page.getByRole('heading', { name: NOT_LOADED })).toBeVisible();
             await expect(page.locator('.version-line'), 'a stranded page names no release').not.toContainText(/v\d/);
             return NOT_LOADED;

@@ -10,8 +10,6 @@ import { newPlayer, NOT_LOADED, type Player } from './players.ts';
 /** A kind of web host the releases are published to. */
 export interface ReleaseHost {
   name: string;
-  /** Whether the browser may keep an answer without asking the host again (no Cache-Control on the page). */
-  heuristicCaching: boolean;
   /** Serves the folder, as it is at each moment, until closed. */
   start(root: string): Promise<WebServer>;
 }
@@ -20,7 +18,6 @@ export interface ReleaseHost {
 export function loopbackHost(name: string, answers: Pick<DeployServer, 'rewriteUnknownPaths' | 'caching'>): ReleaseHost {
   return {
     name,
-    heuristicCaching: answers.caching === 'heuristic',
     async start(root) {
       const server = await startDeployServer();
       Object.assign(server, answers);
@@ -48,12 +45,10 @@ interface Scenario {
   /** `fresh`: a player who never came before, at each stage; `kept`: the same one, who first came at the first stage. */
   newcomers: 'fresh' | 'kept';
   stages: Stage[];
-  /** A host whose browser keeps its old index.html for a while cannot be left with one: only the press loads the new page then. */
-  needsRevalidatedPage?: boolean;
 }
 
 /** The files whose names hold their hash: they never change under a name, so either release's can be up at once. */
-const isHashed: FileFilter = (file) => /^(assets|native)\//.test(file) || /^workbox-[^/]+\.js$/.test(file);
+const isHashed: FileFilter = (file) => /^(assets|native)\//.test(file);
 const only =
   (...files: string[]): FileFilter =>
   (file) => files.includes(file);
@@ -123,7 +118,6 @@ export const RELEASE_SCENARIOS: Scenario[] = [
   {
     upload: 'the old index.html left beside the new release, the old files removed',
     newcomers: 'kept',
-    needsRevalidatedPage: true,
     stages: [
       {
         step: 'all but index.html, the old files removed',
@@ -174,7 +168,6 @@ export function describeReleaseScenarios(hosts: readonly ReleaseHost[]): void {
 
     for (const host of hosts) {
       for (const scenario of RELEASE_SCENARIOS) {
-        if (scenario.needsRevalidatedPage === true && host.heuristicCaching) continue;
         test(`${host.name}, ${scenario.upload}: what each player's starts show, and --check-site, at each stage`, async ({
           launchOptions,
         }) => {

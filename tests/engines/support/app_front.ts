@@ -27,7 +27,11 @@ function injectPageScript(upstream: IncomingMessage, response: ServerResponse): 
   upstream.on('data', (chunk: Buffer) => chunks.push(chunk));
   upstream.on('end', () => {
     const body = withPageScript(Buffer.concat(chunks).toString('utf8'));
-    const headers = { ...upstream.headers, 'content-length': String(Buffer.byteLength(body)) };
+    // The changed page is the test's alone: kept in the HTTP cache with the app's validators, it would be what the
+    // service worker's install gets when it revalidates the page.
+    const headers = { ...upstream.headers, 'cache-control': 'no-store', 'content-length': String(Buffer.byteLength(body)) };
+    delete headers.etag;
+    delete headers['last-modified'];
     response.writeHead(upstream.statusCode ?? 502, headers).end(body);
   });
 }
