@@ -9,11 +9,7 @@ let root: HTMLElement;
 let renders = 0;
 const previousDiffed = options.diffed;
 
-function show(location: InjuryLocation): void {
-  render(<BodyDiagram location={location} />, root);
-  // Browsers mark a cancelled animation's `finished` as handled; happy-dom rejects it unhandled.
-  for (const animation of pulseLayer()?.getAnimations() ?? []) animation.finished.catch(() => undefined);
-}
+const show = (location: InjuryLocation) => render(<BodyDiagram location={location} />, root);
 
 const pulseLayer = () => root.querySelector('.body-diagram__pulse');
 
