@@ -12,7 +12,7 @@ const settings = readAppSettings();
 export default defineConfig({
   plugins: [preact(), designStylesheet(), offlineWebApp(settings), minifiedInlineScripts(), firstFramePage(), cspMeta(settings)],
   define: defineConstants(settings),
-  // Module workers: without it the painting worker would be emitted as a classic script.
+  // Module workers: without it the manifest worker would be emitted as a classic script.
   worker: { format: 'es' },
   build: {
     target: 'es2022',

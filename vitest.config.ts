@@ -9,5 +9,6 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.{ts,tsx}', 'tests/build/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['tests/unit/support/loopback_ca.ts'],
+    setupFiles: ['tests/unit/support/animations.ts'],
   },
 });

@@ -1,6 +1,17 @@
 import type { Plugin } from 'vite';
-import { ACCENT, ACCENT_LIGHT, ACCENT_SHADOW_OPACITY, BACKGROUND, BOX, CARD_BANDS, CONTRAST_RED, VERSION_LINE_OPACITY, WHITE } from '../src/design.ts';
-import { alphaByte, withAlpha } from '../src/widgets/body_diagram/body_painter.ts';
+import {
+  ACCENT,
+  ACCENT_LIGHT,
+  ACCENT_SHADOW_OPACITY,
+  alphaByte,
+  BACKGROUND,
+  BOX,
+  CARD_BANDS,
+  CONTRAST_RED,
+  VERSION_LINE_OPACITY,
+  WHITE,
+  withAlpha,
+} from '../src/design.ts';
 
 /** The design's colours that the stylesheets name, by custom property name. */
 export function designProperties(): Record<string, string> {

@@ -17,8 +17,7 @@ import { chromium } from '@playwright/test';
 import { loadMeasuringSupport, loadTypeScriptModules, typeScriptRunner } from '../support/typescript_modules.mjs';
 import { firstDrawBytes } from './bench/bytes.mjs';
 import { writeCardFloor } from './bench/card_floor.mjs';
-import { writePageGeometry } from './bench/geometry.mjs';
-import { Bench, CPU_SLOWDOWN, GAP_PRESSES, MEMORY_DRAWS, PRESSES, SLOW_4G, drawOnce } from './bench/measures.mjs';
+import { Bench, CPU_SLOWDOWN, GAP_PRESSES, MEMORY_DRAWS, PRESSES, SLOW_4G, countFrames, drawOnce } from './bench/measures.mjs';
 import { comparedFigures, figures, formatTable, formatWireVisit, GOALS, median, summarize } from './bench/report.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -50,7 +49,7 @@ const { load } = await typeScriptRunner(root);
 const support = await loadMeasuringSupport(load);
 const { buildAndServeApp, findChromium, QUIET_CHROMIUM_ARGS, PHONE, startNoUpdateServer, manifestHostRule, manifestHosts } = support;
 const [settings, { MANIFEST_MAX_BYTES }] = await load(['buildtime/settings.ts', 'src/services/version_manifest.ts']);
-// The bench's own pages take the figure and the pulse from this checkout; each app's deck is its own.
+// The bench takes the figure's places and the pulse from this checkout; each app's deck is its own.
 const [painter, design] = await load(['src/widgets/body_diagram/body_painter.ts', 'src/design.ts']);
 const DECK = ['src/utils/card_data_generator.ts'];
 const deckOf = async (folder) => (await (folder === root ? load(DECK) : loadTypeScriptModules(folder, DECK)))[0].CardDataGenerator._allCards;
@@ -151,9 +150,8 @@ async function measureRun(bench, app, run, updateServer) {
   if (measuring('pulse')) {
     result.pulse = await bench.pulseCost(app.url, { prepare: drawOnce });
     result.bareRaf = await bench.pulseCost(page('raf.html'));
-    result.sameShapes = await bench.pulseCost(page('shapes.html'));
-    result.pulseFullSpeed = await bench.pulseCost(app.url, { prepare: drawOnce, throttle: false });
-    result.sameShapesFullSpeed = await bench.pulseCost(page('shapes.html'), { throttle: false });
+    // Beside a loop that makes every frame a main-thread frame, as a scroll or a transition does.
+    result.pulseBesideRaf = await bench.pulseCost(app.url, { prepare: drawOnce, init: [countFrames] });
     lap('pulse');
   }
   if (measuring('markGap')) {
@@ -185,7 +183,6 @@ async function serve(folder, browser) {
   const pages = join(app.outDir, 'bench');
   await mkdir(pages, { recursive: true });
   await cp(join(root, 'scripts', 'bench', 'pages'), pages, { recursive: true });
-  await writePageGeometry(painter, design, pages);
   const cards = alternatingCards(await deckOf(folder));
   await writeCardFloor({ browser, phone: PHONE, queueDraws: support.queueDraws, url: app.url, cards, folder: pages });
   return {
@@ -218,14 +215,10 @@ function wireTables(run) {
 
 function report(app, runs, browserVersion) {
   const summary = summarize(runs, figures({ memoryDraws: MEMORY_DRAWS, hosts: app.hosts })).filter(measured);
-  const inWorker = runs.filter((run) => run.pulse?.hasWorker).length;
-  const pulsed = runs.filter((run) => run.pulse !== undefined).length;
-  const painted =
-    pulsed === 0 ? 'not measured' : inWorker === 0 ? 'on the main thread' : `in a worker (${inWorker} of ${pulsed} runs)`;
   console.log(
     [
       `\nZUQ bench of ${app.folder}: medians of ${runs.length} runs; ${browserVersion}, ${CPU_SLOWDOWN}x CPU, ` +
-        `${PHONE.viewport.width}x${PHONE.viewport.height} at DPR ${PHONE.deviceScaleFactor}; diagram painted ${painted}`,
+        `${PHONE.viewport.width}x${PHONE.viewport.height} at DPR ${PHONE.deviceScaleFactor}`,
       formatTable(summary, runs.length),
       ...wireTables(runs.at(-1)),
     ].join('\n'),

@@ -1,7 +1,7 @@
 // The app's design constants: its palette, the body diagram's colours, the pulse's timing and the mark's
-// alphas. The widgets and the painter take them from here; the stylesheets name them as var(--accent)...,
-// which buildtime/design_properties.ts fills in; scripts/android.mjs takes its colorAccent and the tests their
-// expected values. Colours are #rrggbb, lower case.
+// opacity, and how an opacity becomes a colour's alpha byte. The widgets and the diagram take them from here;
+// the stylesheets name them as var(--accent)..., which buildtime/design_properties.ts fills in;
+// scripts/android.mjs takes its colorAccent and the tests their expected values. Colours are #rrggbb, lower case.
 import type { BySeverity } from './models/medical_card_model.ts';
 
 /** The app's red: the DRAW CARD button, section titles, box lines, the normal card's bands and mark. */
@@ -80,3 +80,14 @@ export const PULSE_HIGH = 1.0;
 
 /** The mark fill's opacity is the pulse value times this. */
 export const MARK_FILL_OPACITY = 0.7;
+
+/** The alpha byte of an opacity from 0 to 1: 255 × opacity, rounded with halves away from zero. */
+export function alphaByte(opacity: number): number {
+  const alpha = 255 * opacity;
+  return Math.sign(alpha) * Math.round(Math.abs(alpha));
+}
+
+/** A colour (#rrggbb) with an alpha byte, as #rrggbbaa. */
+export function withAlpha(color: string, alpha: number): string {
+  return color + alpha.toString(16).padStart(2, '0');
+}

@@ -6,8 +6,6 @@ import type { MedicalCardModel } from './models/medical_card_model.ts';
 import { installUrlOpenerBackend, openExternalUrl, platform } from './platform/index.ts';
 import type { UpdateInfo } from './services/update_service.ts';
 import { CardDataGenerator } from './utils/card_data_generator.ts';
-import type { BodyDiagramHost } from './widgets/body_diagram/host.ts';
-import { BodyDiagramHostProvider } from './widgets/body_diagram/host_context.ts';
 import { Icon } from './widgets/icons.tsx';
 import { MedicalCardWidget } from './widgets/medical_card_widget.tsx';
 import './main.css';
@@ -181,21 +179,13 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
   }
 }
 
-/**
- * Entry point: puts the URL opener in place, then runs the root app in the page's app element, its body
- * diagrams painted where `diagramHost` decides.
- */
-export function main(root: HTMLElement, diagramHost: BodyDiagramHost): void {
+/** Entry point: puts the URL opener in place, then runs the root app in the page's app element. */
+export function main(root: HTMLElement): void {
   try {
     installUrlOpenerBackend();
   } catch (error) {
     console.error('UrlOpener: the platform back end could not be installed; the app may not work as expected.', error);
   }
   // The built page already holds the first frame; hydrating keeps its nodes instead of building them again.
-  hydrate(
-    <BodyDiagramHostProvider host={diagramHost}>
-      <ZUQApp />
-    </BodyDiagramHostProvider>,
-    root,
-  );
+  hydrate(<ZUQApp />, root);
 }

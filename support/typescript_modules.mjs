@@ -45,8 +45,7 @@ export async function loadTypeScriptModules(root, paths) {
 
 /**
  * What the bench and Lighthouse tools share with the browser tests: the served build, Chromium, the phone, the
- * update server and the hosts it may stand in for, the diagram's painting path, the fake frame clock and the
- * queued draws.
+ * update server and the hosts it may stand in for, and the queued draws.
  */
 export async function loadMeasuringSupport(/** @type {(paths: readonly string[]) => Promise<any[]>} */ load) {
   const modules = await load([
@@ -55,8 +54,6 @@ export async function loadMeasuringSupport(/** @type {(paths: readonly string[])
     'support/phone.ts',
     'support/update_server.ts',
     'support/hostile_hosts.ts',
-    'support/diagram_path.ts',
-    'support/frame_clock.ts',
     'support/random_draws.ts',
     'support/wire_host.ts',
     'support/wire_visits.ts',

@@ -21,7 +21,8 @@ async function decode(page, type, images) {
 
 /**
  * For each screenshot (base64 JPEG), in order: how many pixels of `textArea`, outside `exclude`, changed
- * against the screenshot before it, and the redness (mean red minus green) of each named patch. Areas and
+ * against the screenshot before it, and the redness (mean red minus green) and the level (mean green) of
+ * each named patch. Areas and
  * patches are in CSS pixels of a viewport `viewportWidth` wide; the screenshots are scaled copies of it.
  */
 export async function sampleScreenshots(page, jpegs, areas) {
@@ -51,20 +52,22 @@ export async function sampleScreenshots(page, jpegs, areas) {
         }
       }
       const redness = {};
+      const level = {};
       for (const [name, patch] of Object.entries(patches)) {
         const area = toPixels(patch);
-        let sum = 0;
-        let count = 0;
+        let [red, green, count] = [0, 0, 0];
         for (let y = area.top; y < area.bottom; y += 1) {
           for (let x = area.left; x < area.right; x += 1) {
             const i = (y * image.width + x) * 4;
-            sum += image.data[i] - image.data[i + 1];
+            red += image.data[i];
+            green += image.data[i + 1];
             count += 1;
           }
         }
-        redness[name] = sum / count;
+        redness[name] = (red - green) / count;
+        level[name] = green / count;
       }
-      results.push({ changed, redness });
+      results.push({ changed, redness, level });
       previous = image;
     }
     return results;

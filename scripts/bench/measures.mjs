@@ -20,10 +20,17 @@ export const MEMORY_DRAWS = 10_000;
  */
 export const GAP_PRESSES = 20;
 const GAP_PRESSES_PER_TRACE = 10;
+/** A place of the figure that neither of the bench's two cards marks. */
+const FIGURE_PLACE = 'upperTorso';
 /** Pixels of the card outside the diagram that must change between two screenshots to count as new texts. */
 const TEXT_CHANGE_PIXELS = 40;
 /** Mean red minus green of a patch that a mark covers; the bare figure is grey (0). */
 const MARK_REDNESS = 40;
+/**
+ * Mean green of a patch of the figure's fill (0x3a) against the bare box (0x2a): below the middle, the box
+ * shows no figure there.
+ */
+const FIGURE_LEVEL = (0x3a + 0x2a) / 2;
 /** Presses come at least 450 ms apart: a change closer than this to the last one belongs to the same card. */
 const SETTLING_US = 200_000;
 /** More than a mark could ever lead its card's texts by, and less than the time between two presses. */
@@ -41,7 +48,7 @@ const HEAP_SAMPLE_MS = 25;
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The bench's own frame counter: a requestAnimationFrame loop, the same on every page. */
-function countFrames() {
+export function countFrames() {
   window.__benchFrames = 0;
   const loop = () => {
     window.__benchFrames += 1;
@@ -73,20 +80,22 @@ function timePresses() {
 
 export async function drawOnce(page) {
   await page.getByRole('button', { name: 'DRAW CARD' }).tap();
-  await page.locator('.body-diagram canvas').first().waitFor();
+  await page.getByRole('img', { name: /^Body diagram/ }).waitFor();
 }
 
 /**
  * The texts-to-mark gaps in one trace's screenshots, in drawn frames, from a page that shows no card yet:
  * for each change of the card's texts, the frames from it to the first frame with the mark at the new
  * card's place and not at the old one. The first card is `cards[0]`. `drawn` holds the display times of
- * every drawn frame; a gap counts only where no screenshot is missing.
+ * every drawn frame; a gap counts only where no screenshot is missing. Apart from them, the screenshots from
+ * the first card's mark on that show the box without the figure, at a place of it that neither card marks.
  */
 function gapsOnScreen(shots, samples, drawn, cards) {
   const isMarked = (index, location) => samples[index].redness[location] > MARK_REDNESS;
   const captured = new Set(shots.map((shot) => shot.shownAt));
   const complete = (from, to) => [...drawn].every((shownAt) => shownAt < from || shownAt > to || captured.has(shownAt));
-  const found = { first: [], later: [], presses: 0 };
+  const found = { first: [], later: [], presses: 0, emptyBoxes: 0 };
+  let firstMarkedAt = -1;
   let lastChange = -Infinity;
   for (let index = 1; index < shots.length; index += 1) {
     // A card's texts may take more than one frame to settle; the next card is a press away.
@@ -105,9 +114,11 @@ function gapsOnScreen(shots, samples, drawn, cards) {
       (_, later) => later > before && isMarked(later, to) && (from === undefined || !isMarked(later, from)),
     );
     if (markedAt === -1) continue;
+    if (first) firstMarkedAt = markedAt;
     const [start, end] = [shots[Math.min(index, markedAt) - 1], shots[Math.max(index, markedAt)]];
     if (complete(start.shownAt, end.shownAt)) found[first ? 'first' : 'later'].push(markedAt - index);
   }
+  if (firstMarkedAt !== -1) found.emptyBoxes = samples.slice(firstMarkedAt).filter((sample) => sample.level.figure < FIGURE_LEVEL).length;
   return found;
 }
 
@@ -180,12 +191,11 @@ export class Bench {
   }
 
   /**
-   * Busy time per display frame of the page's main thread and of its workers' threads over one full
-   * pulse, from a trace; `prepare` brings the page to its animation. DevTools' CPU throttling slows the
-   * page's main thread only, never a worker's, so comparing the two needs a run at full speed.
+   * The page's main-thread busy time, per display frame and per second, and its frames, over one full pulse,
+   * from a trace; `prepare` brings the page to its animation, and `init` adds scripts before the page's own.
    */
-  async pulseCost(url, { prepare = async () => undefined, throttle = true } = {}) {
-    const { context, page } = await this.open({ throttle });
+  async pulseCost(url, { prepare = async () => undefined, init = [] } = {}) {
+    const { context, page } = await this.open({ init });
     await page.goto(url, { waitUntil: 'load' });
     await prepare(page);
     await pause(1000);
@@ -206,12 +216,12 @@ export class Bench {
     await page.goto(url, { waitUntil: 'load' });
     await drawOnce(page);
     const box = await page.locator('.body-diagram').boundingBox();
-    const patches = Object.fromEntries(
-      cards.map(({ location }) => {
-        const { x, y, scale } = pointInBox(box, markCentre(painter, location));
-        return [location, { x: x - 2 * scale, y: y - 4 * scale, width: 4 * scale, height: 8 * scale }];
-      }),
-    );
+    const patchAt = (location) => {
+      const { x, y, scale } = pointInBox(box, markCentre(painter, location));
+      return { x: x - 2 * scale, y: y - 4 * scale, width: 4 * scale, height: 8 * scale };
+    };
+    // The figure where neither card marks it: the upper torso, between the left arm and the right leg.
+    const patches = { ...Object.fromEntries(cards.map(({ location }) => [location, patchAt(location)])), figure: patchAt(FIGURE_PLACE) };
     const areas = {
       viewportWidth: this.phone.viewport.width,
       textArea: await page.getByRole('region', { name: 'Injury card' }).boundingBox(),
@@ -222,7 +232,7 @@ export class Bench {
     const button = page.getByRole('button', { name: 'DRAW CARD' });
     const decoder = await this.browser.newPage();
     const gaps = { first: [], later: [] };
-    let presses = 0;
+    let [presses, emptyBoxes] = [0, 0];
     for (let trace = 0; trace < Math.ceil(gapPresses / GAP_PRESSES_PER_TRACE); trace += 1) {
       // The page starts again with its queue of draws; a player takes a moment before the first press.
       await page.reload({ waitUntil: 'load' });
@@ -247,6 +257,7 @@ export class Bench {
       gaps.first.push(...found.first);
       gaps.later.push(...found.later);
       presses += found.presses;
+      emptyBoxes += found.emptyBoxes;
     }
     await decoder.close();
     await context.close();
@@ -262,6 +273,7 @@ export class Bench {
       firstCardWorst: most(gaps.first.map(Math.abs)),
       measured: gaps.first.length + gaps.later.length,
       presses,
+      emptyBoxes,
       gaps,
     };
   }
@@ -362,29 +374,22 @@ export class Bench {
   }
 
   /**
-   * Heap growth over many draws, each rendered before the next, of the page and of its workers; the GC
-   * runs before every reading. Heap size does not depend on CPU speed, so this one runs unthrottled (4x
+   * Heap growth of the page over many draws, each rendered before the next; the GC runs before every
+   * reading. (The page's one worker reads the update manifest at start and ends; draws never reach it.) Heap size does not depend on CPU speed, so this one runs unthrottled (4x
    * would take minutes per run). A second round of as many draws tells a leak, which grows again, from
    * warm-up (compiled code, the browser's capped performance buffers), which does not.
    */
   async heapGrowth(url) {
     const { context, page, cdp } = await this.open({ throttle: false });
-    const workers = await workerSessions(cdp);
     await page.goto(url, { waitUntil: 'load' });
     await page.getByRole('button', { name: 'DRAW CARD' }).waitFor();
     // A tap beside the button gives the page the user activation that the haptic request needs.
     await page.touchscreen.tap(206, 60);
     await pause(500);
-    const heapOf = async (send) => {
-      await send('HeapProfiler.collectGarbage');
-      await send('HeapProfiler.collectGarbage');
-      return (await send('Runtime.getHeapUsage')).usedSize;
-    };
     const heap = async () => {
-      const page = await heapOf((method) => cdp.send(method));
-      let worker = 0;
-      for (const session of workers.sessions) worker += await heapOf((method) => workers.send(session, method));
-      return { page, worker };
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
     const drawMany = () =>
       page.evaluate(async (draws) => {
@@ -406,12 +411,7 @@ export class Bench {
     await drawMany();
     const again = await heap();
     await context.close();
-    const growth = (from, to) => (to.page + to.worker - from.page - from.worker) / KB;
-    return {
-      growthKb: growth(before, after),
-      workerGrowthKb: (after.worker - before.worker) / KB,
-      secondRoundKb: growth(after, again),
-    };
+    return { growthKb: (after - before) / KB, secondRoundKb: (again - after) / KB };
   }
 }
 
@@ -430,36 +430,5 @@ async function pressing(page, url, button) {
       await page.touchscreen.tap(x, y);
       await pause(120 + ((press * 37) % 61));
     }
-  };
-}
-
-/**
- * DevTools sessions of the page's dedicated workers, as they start: Playwright gives a worker no CDP
- * session of its own, so their messages travel through the page's.
- */
-async function workerSessions(cdp) {
-  const sessions = [];
-  const waiting = new Map();
-  let lastId = 0;
-  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-    if (targetInfo.type === 'worker') sessions.push(sessionId);
-  });
-  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
-    const reply = JSON.parse(message);
-    waiting.get(reply.id)?.(reply);
-    waiting.delete(reply.id);
-  });
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-  return {
-    sessions,
-    send(sessionId, method) {
-      lastId += 1;
-      const id = lastId;
-      const reply = new Promise((resolve, reject) => {
-        waiting.set(id, ({ error, result }) => (error ? reject(new Error(`${method}: ${error.message}`)) : resolve(result)));
-      });
-      const message = JSON.stringify({ id, method });
-      return cdp.send('Target.sendMessageToTarget', { sessionId, message }).then(() => reply);
-    },
   };
 }

@@ -5,14 +5,15 @@
 export const GOALS = {
   startRatio: 1.25,
   drawRatio: 1.15,
-  pulseRatio: 1.5,
-  pulseFullSpeedRatio: 1,
-  markFrameGap: 1,
+  pulseBusyRatio: 0.5,
+  pulseMainFrames: 0,
+  markFrameGap: 0,
   markAhead: 0,
+  markEmptyBoxes: 0,
   rendersPerTick: 0,
   firstDrawKb: 16,
   firstVisitKb: 40,
-  heapGrowthKb: 512,
+  heapGrowthKb: 256,
   updateCheckTaskMs: 50,
 };
 
@@ -55,7 +56,6 @@ export function figures({ memoryDraws, hosts }) {
     figure(`${key}.blankMs`, '  blank page FCP, ms', 0, (r) => r[key].blankMs),
     figure(`${key}.ratioToTexts`, '  app / page of the same texts', 2, (r) => r[key].ratioToTexts),
   ];
-  const pulseBoth = (r) => r.pulseFullSpeed.mainMsPerFrame + r.pulseFullSpeed.workerMsPerFrame;
   return [
     ...start('start', 'start'),
     ...start('start on slow 4G', 'start4g'),
@@ -68,26 +68,20 @@ export function figures({ memoryDraws, hosts }) {
     figure('cardFloor.changes', '  card floor: DOM changes per press', 0, (r) => r.cardFloor.changes),
     figure('plainText.p50Ms', '  plain-text page p50, ms', 1, (r) => r.plainText.p50),
     figure('plainText.p95Ms', '  plain-text page p95, ms', 1, (r) => r.plainText.p95),
-    figure('pulse.ratioToBareRaf', 'pulse: main thread / bare rAF loop', 2, (r) => r.pulse.mainMsPerFrame / r.bareRaf.mainMsPerFrame, GOALS.pulseRatio),
-    figure('pulse.mainMs', '  main thread per frame, ms', 2, (r) => r.pulse.mainMsPerFrame),
-    figure('bareRaf.mainMs', '  bare rAF loop per frame, ms', 2, (r) => r.bareRaf.mainMsPerFrame),
-    figure('sameShapes.mainMs', '  same shapes painted bare per frame, ms', 2, (r) => r.sameShapes.mainMsPerFrame),
+    figure('pulse.busyRatioToBareRaf', 'pulse: main thread busy / bare rAF loop, per s', 2, (r) => r.pulse.mainMsPerSecond / r.bareRaf.mainMsPerSecond, GOALS.pulseBusyRatio),
+    figure('pulse.mainMsPerSecond', '  main thread busy per second, ms', 2, (r) => r.pulse.mainMsPerSecond),
+    figure('bareRaf.mainMsPerSecond', '  bare rAF loop busy per second, ms', 2, (r) => r.bareRaf.mainMsPerSecond),
+    figure('pulse.mainFramesPerSecond', '  main-thread frames per second', 1, (r) => r.pulse.mainFramesPerSecond, GOALS.pulseMainFrames),
     figure('pulse.framesDrawnShare', '  frames drawn / display frames', 2, (r) => r.pulse.framesDrawn / r.pulse.frames),
-    figure(
-      'pulseFullSpeed.ratioToSameShapes',
-      'pulse at 1x CPU: main + worker / same shapes',
-      2,
-      (r) => pulseBoth(r) / r.sameShapesFullSpeed.mainMsPerFrame,
-      GOALS.pulseFullSpeedRatio,
-    ),
-    figure('pulseFullSpeed.workerMs', '  worker thread per frame, ms', 2, (r) => r.pulseFullSpeed.workerMsPerFrame),
-    figure('pulseFullSpeed.mainMs', '  main thread per frame, ms', 2, (r) => r.pulseFullSpeed.mainMsPerFrame),
-    figure('sameShapesFullSpeed.mainMs', '  same shapes painted bare per frame, ms', 2, (r) => r.sameShapesFullSpeed.mainMsPerFrame),
+    figure('pulseBesideRaf.ratioToBareRaf', 'pulse beside a rAF loop: per frame / the loop alone', 2, (r) => r.pulseBesideRaf.mainMsPerFrame / r.bareRaf.mainMsPerFrame),
+    figure('pulseBesideRaf.mainMs', '  main thread per frame, ms', 2, (r) => r.pulseBesideRaf.mainMsPerFrame),
+    figure('bareRaf.mainMs', '  bare rAF loop per frame, ms', 2, (r) => r.bareRaf.mainMsPerFrame),
     figure('markGap.worstFrames', 'new card: frames between texts and mark', 0, (r) => r.markGap.worst, GOALS.markFrameGap),
     figure('markGap.markAfterFrames', '  mark after the texts, most frames', 0, (r) => r.markGap.markAfter),
     figure('markGap.markBeforeFrames', '  mark before the texts, most frames', 0, (r) => r.markGap.markBefore),
     figure('markGap.ahead', '  draws with the mark before its texts', 0, (r) => r.markGap.ahead, GOALS.markAhead),
     figure('markGap.sameFramePercent', '  draws with the mark in its texts\' frame, %', 0, (r) => r.markGap.sameFramePercent),
+    figure('markGap.emptyBoxes', '  frames with no figure in the box', 0, (r) => r.markGap.emptyBoxes, GOALS.markEmptyBoxes),
     figure('markGap.firstCardFrames', 'first card: frames between texts and mark', 0, (r) => r.markGap.firstCardWorst, GOALS.markFrameGap),
     figure('markGap.measured', '  draws with every frame captured', 0, (r) => r.markGap.measured),
     figure('renders.perTick', 'pulse: component renders per frame', 2, (r) => r.renders.perTick, GOALS.rendersPerTick),
@@ -100,7 +94,6 @@ export function figures({ memoryDraws, hosts }) {
     figure('bytes.afterReleaseKb', 'bytes: next start after a release, KB', 1, (r) => r.afterRelease.kb),
     figure('bytes.afterReleaseResponses', '  responses', 0, (r) => r.afterRelease.responses.length),
     figure('memory.growthKb', `memory: heap growth over ${memoryDraws} draws, KB`, 0, (r) => r.heapGrowth.growthKb, GOALS.heapGrowthKb),
-    figure('memory.workerGrowthKb', '  of it in workers, KB', 0, (r) => r.heapGrowth.workerGrowthKb),
     figure('memory.secondRoundKb', `  over ${memoryDraws} draws more, KB`, 0, (r) => r.heapGrowth.secondRoundKb),
     ...updateCheckFigures(hosts),
     figure('machine.loadAverage', 'machine: load average as the run starts', 1, (r) => r.loadAverage),
@@ -109,11 +102,9 @@ export function figures({ memoryDraws, hosts }) {
 
 /** Figures of a pair of runs, `app` and `against`, taken in turn: how the app compares with the other checkout. */
 export function comparedFigures() {
-  const both = (run) => run.pulseFullSpeed.mainMsPerFrame + run.pulseFullSpeed.workerMsPerFrame;
   return [
     figure('draw.p95OfAgainst', "draw: p95 / the other's p95", 2, (pair) => pair.app.draw.p95 / pair.against.draw.p95),
-    figure('pulse.mainOfAgainst', "pulse: main thread / the other's", 2, (pair) => pair.app.pulse.mainMsPerFrame / pair.against.pulse.mainMsPerFrame),
-    figure('pulseFullSpeed.bothOfAgainst', "pulse at 1x CPU: main + worker / the other's", 2, (pair) => both(pair.app) / both(pair.against)),
+    figure('pulse.mainOfAgainst', "pulse: main thread busy / the other's", 2, (pair) => pair.app.pulse.mainMsPerSecond / pair.against.pulse.mainMsPerSecond),
   ];
 }
 

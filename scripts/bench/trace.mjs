@@ -1,15 +1,16 @@
 // Chrome traces read back for the bench: which threads were busy for how long, and how many display
 // frames went by, independent of the page's own requestAnimationFrame calls.
 
-/** Slices on every thread, frame ticks on the display compositor, and the page's renderer process. */
-const COST_CATEGORIES = ['toplevel', 'viz', 'disabled-by-default-devtools.timeline'];
+/** Slices on every thread, frame ticks on the display compositor, the page's main-thread frames, and its renderer process. */
+const COST_CATEGORIES = ['toplevel', 'viz', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'];
 /** The display compositor's frames and a screenshot of each: the least that tells what was shown when. */
 const SCREEN_CATEGORIES = ['viz', 'disabled-by-default-devtools.screenshot'];
 /** The tasks, and the page's requests with the times each was sent and answered. */
 const REQUEST_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
 
 const MAIN_THREAD = 'CrRendererMain';
-const WORKER_THREAD = 'DedicatedWorker thread';
+/** A frame the page's main thread took part in: its animation callbacks, style, layout, paint or commit. */
+const MAIN_THREAD_FRAME = 'BeginMainThreadFrame';
 /** One tick per display frame (vsync) while anything on the page asks for frames. */
 const FRAME_TICK = 'DelayBasedBeginFrameSource::OnTimerTick';
 /** A frame the display compositor drew and swapped: something on screen changed. */
@@ -82,9 +83,9 @@ function coveredLength(intervals, from, to) {
 }
 
 /**
- * Busy time per display frame on the page's main thread and on its dedicated workers' threads (wall
- * clock), over the span between the first and the last frame tick of the trace. A thread is busy while
- * any traced slice runs on it: a worker's animation frames run outside its scheduler's tasks.
+ * Busy time of the page's main thread (wall clock) per display frame and per second, and its frames, over the
+ * span between the first and the last frame tick of the trace. The thread is busy while any traced slice
+ * runs on it.
  */
 export function threadCosts(events) {
   const pid = pageProcess(events);
@@ -93,21 +94,20 @@ export function threadCosts(events) {
   if (ticks.length < 2) throw new Error('the trace holds fewer than two frame ticks: nothing asked for frames');
   const from = Math.min(...ticks);
   const to = Math.max(...ticks);
-  const slices = { main: [], worker: [] };
-  for (const event of events) {
-    if (event.pid !== pid || event.ph !== 'X') continue;
-    const thread = names.get(`${pid}:${event.tid}`);
-    const kind = thread === MAIN_THREAD ? 'main' : thread === WORKER_THREAD ? 'worker' : undefined;
-    if (kind !== undefined) slices[kind].push([event.ts, event.ts + (event.dur ?? 0)]);
-  }
+  const onMainThread = (event) => event.pid === pid && names.get(`${pid}:${event.tid}`) === MAIN_THREAD;
+  const slices = events
+    .filter((event) => event.ph === 'X' && onMainThread(event))
+    .map((event) => [event.ts, event.ts + (event.dur ?? 0)]);
   const frames = ticks.length - 1;
-  const drawn = events.filter((event) => event.name === FRAME_DRAWN && event.ts > from && event.ts <= to).length;
+  const seconds = (to - from) / 1e6;
+  const busyMs = coveredLength(slices, from, to) / 1000;
+  const within = (event) => event.ts > from && event.ts <= to;
   return {
-    mainMsPerFrame: coveredLength(slices.main, from, to) / 1000 / frames,
-    workerMsPerFrame: coveredLength(slices.worker, from, to) / 1000 / frames,
-    hasWorker: slices.worker.length > 0,
+    mainMsPerFrame: busyMs / frames,
+    mainMsPerSecond: busyMs / seconds,
+    mainFramesPerSecond: events.filter((event) => event.name === MAIN_THREAD_FRAME && onMainThread(event) && within(event)).length / seconds,
     frames,
-    framesDrawn: drawn,
+    framesDrawn: events.filter((event) => event.name === FRAME_DRAWN && within(event)).length,
   };
 }
 

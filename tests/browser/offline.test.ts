@@ -6,10 +6,8 @@ import { build } from 'vite';
 import { DEFAULT_MANIFEST_URL } from '../../buildtime/settings.ts';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
 import { MANIFEST_TIMEOUT_MS } from '../../src/services/manifest_limit.ts';
-import { DIAGRAM_CANVAS } from '../../support/diagram_path.ts';
 import { deckPosition } from '../support/cards.ts';
 import { NEWER_BUILD, VERSION_LINE } from '../support/app_version.ts';
-import { diagramPath, pausePageClock } from './support/diagram_frames.ts';
 import { startDeployServer, type DeployServer } from './support/deploy_server.ts';
 import { bodyDiagram, expect, forceDraws, NO_UPDATE, openApp, test } from './support/fixtures.ts';
 
@@ -37,16 +35,16 @@ async function waitForOfflineCache(page: Page): Promise<void> {
   });
 }
 
-/** The diagram's pixels, read from a copy so that the app's own canvas is never read back. */
-function diagramImage(page: Page): Promise<string> {
-  return page.evaluate((selector) => {
-    const canvas = document.querySelector(selector) as HTMLCanvasElement;
-    const copy = document.createElement('canvas');
-    [copy.width, copy.height] = [canvas.width, canvas.height];
-    copy.getContext('2d')?.drawImage(canvas, 0, 0);
-    return copy.toDataURL();
-  }, DIAGRAM_CANVAS);
+/** How far into its pulse the drawn card's diagram is, in ms of the document's own timeline. */
+function pulseTime(page: Page): Promise<number> {
+  return bodyDiagram(page).evaluate((diagram) => Number(diagram.getAnimations({ subtree: true })[0]?.currentTime ?? NaN));
 }
+
+/**
+ * A moment the page's clock is paused at. Playwright's clock only moves forward, and a page already open
+ * when the pause is set keeps real time until then: a moment no real clock reaches can always be paused at.
+ */
+const PAUSED_AT = Date.UTC(2100, 0, 1);
 
 test.describe('offline web app', () => {
   test('after one visit it starts with the network off, draws and pulses; the check finds nothing and keeps no copy', async ({
@@ -62,23 +60,16 @@ test.describe('offline web app', () => {
     const requests = manifest.requestCount;
 
     await context.setOffline(true);
-    await pausePageClock(page);
+    await page.clock.pauseAt(PAUSED_AT);
     await page.reload();
     await expect(drawButton(page)).toBeVisible();
-    // Once loaded, the page starts its painting worker, from the cache.
-    await page.waitForLoadState('load');
-    await page.clock.runFor(16);
 
     await drawButton(page).tap();
     await expect(page.getByText('ZUQ Ready')).toHaveCount(0);
     await expect(page.getByRole('img', { name: 'Body diagram: head marked' })).toBeVisible();
-    // A card drawn before the worker is ready moves to it once it is; the page's canvas goes once the worker has
-    // painted, leaving the worker's two.
-    await expect.poll(() => diagramPath(page), 'painted in the worker, loaded offline').toBe('worker');
-    await expect(page.locator('.body-diagram canvas')).toHaveCount(2);
-    const early = await diagramImage(page);
-    // The worker keeps its own time, which the page's clock does not reach.
-    await expect.poll(() => diagramImage(page), 'the mark pulses').not.toBe(early);
+    // The pulse runs on the document's timeline, which the page's paused clock does not reach.
+    const early = await pulseTime(page);
+    await expect.poll(() => pulseTime(page), 'the mark pulses').toBeGreaterThan(early);
 
     // To the check's time limit: whatever it met, it has finished.
     await page.clock.runFor(MANIFEST_TIMEOUT_MS);

@@ -202,12 +202,12 @@ describe('service worker precache', () => {
     expect(filesUnder(join(out, WORKERLESS_CHUNK_DIR)), 'the reader of engines without workers').toHaveLength(1);
   });
 
-  it('holds the diagram’s painting worker, started as a module worker, so that offline starts still pulse', () => {
-    const worker = precached().filter((url) => /^assets\/body_canvas_worker-[\w-]+\.js$/.test(url));
+  it('holds the manifest worker, started as a module worker, so that an offline start still reads a manifest', () => {
+    const worker = precached().filter((url) => /^assets\/manifest_worker-[\w-]+\.js$/.test(url));
     expect(worker).toHaveLength(1);
     const starter = filesUnder(join(out, 'assets')).find((file) => read(join('assets', file)).includes(worker[0] as string));
     expect(starter, 'the chunk that starts the worker').toBeDefined();
-    expect(read(join('assets', starter as string))).toMatch(/new Worker\([^)]*body_canvas_worker[^)]*\)\s*,\s*\{\s*type:\s*[`'"]module[`'"]\s*\}/);
+    expect(read(join('assets', starter as string))).toMatch(/new Worker\([^)]*manifest_worker[^)]*\)\s*,\s*\{\s*type:\s*[`'"]module[`'"]/);
     // Emitted for a classic worker, the bundle comes wrapped in a function.
     expect(read(worker[0] as string)).not.toMatch(/^\(function\(\)\s*\{/);
   });

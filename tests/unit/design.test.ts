@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import * as design from '../../src/design.ts';
-import { alphaByte, markAlpha, withAlpha } from '../../src/widgets/body_diagram/body_painter.ts';
+import { markFillOpacity } from '../../src/widgets/body_diagram/pulse.ts';
+
+const { alphaByte, withAlpha } = design;
 
 // The one place that writes the design's values out, each once: every other test takes them from src/design.ts.
 describe('the design constants', () => {
@@ -51,8 +53,8 @@ describe('the design constants', () => {
     ["the mark fill's opacity per pulse value", design.MARK_FILL_OPACITY, 0.7],
     ["the button's shadow: the accent at 0.3", withAlpha(design.ACCENT, alphaByte(design.ACCENT_SHADOW_OPACITY)), '#ff44444d'],
     ["the version line's opacity", design.VERSION_LINE_OPACITY, 0.3],
-    ["the mark fill's alpha at the pulse's low", markAlpha(design.PULSE_LOW), 125],
-    ["the mark fill's alpha at the pulse's high", markAlpha(design.PULSE_HIGH), 179],
+    ["the mark fill's alpha at the pulse's low", alphaByte(markFillOpacity(design.PULSE_LOW)), 125],
+    ["the mark fill's alpha at the pulse's high", alphaByte(markFillOpacity(design.PULSE_HIGH)), 179],
   ])('%s', (_name, value, expected) => {
     expect(value).toEqual(expected);
   });

@@ -1,22 +1,9 @@
-import { BODY_FILL, BODY_OUTLINE, MARK_COLOR, MARK_FILL_OPACITY, SPECIAL_MARK_COLOR } from '../../design.ts';
+import { BODY_FILL, BODY_OUTLINE, MARK_COLOR, SPECIAL_MARK_COLOR } from '../../design.ts';
 import { InjuryLocation, type ByLocation } from '../../models/medical_card_model.ts';
-import { DESIGN_HEIGHT, DESIGN_WIDTH } from './body_layout.ts';
 
-/** The part of a 2D canvas context the painter draws with, on the page or in a worker. */
-export type PaintingContext = Pick<
-  CanvasRenderingContext2D,
-  | 'save'
-  | 'restore'
-  | 'scale'
-  | 'beginPath'
-  | 'roundRect'
-  | 'ellipse'
-  | 'fill'
-  | 'stroke'
-  | 'fillStyle'
-  | 'strokeStyle'
-  | 'lineWidth'
->;
+/** Size of the design space the figure is drawn in; the picture is scaled from it to the largest 1:2 area of its box. */
+export const DESIGN_WIDTH = 140;
+export const DESIGN_HEIGHT = 280;
 
 export interface Paint {
   readonly color: string;
@@ -24,7 +11,7 @@ export interface Paint {
   readonly strokeWidth: number;
 }
 
-/** An axis-aligned rectangle in design units (the design space is DESIGN_WIDTH x DESIGN_HEIGHT). */
+/** An axis-aligned rectangle in design units. */
 export interface Rect {
   readonly left: number;
   readonly top: number;
@@ -39,12 +26,6 @@ export interface RRect extends Rect {
 
 /** A shape of the picture: the oval inscribed in a rectangle, or a rounded rectangle. */
 export type Shape = { readonly oval: Rect } | { readonly rrect: RRect };
-
-/** A painted area's size in logical pixels. */
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
 
 export const BODY_OUTLINE_WIDTH = 1.5;
 export const MARK_OUTLINE_WIDTH = 2.5;
@@ -93,125 +74,27 @@ export function markShapes(location: InjuryLocation): readonly Shape[] {
   return mark === null ? [] : [mark];
 }
 
-/** The design-space rectangle that `location`'s marks paint into, their outlines included. */
-export function markBounds(location: InjuryLocation): Rect {
-  const rects = markShapes(location).map((shape) => ('oval' in shape ? shape.oval : shape.rrect));
-  const half = MARK_OUTLINE_WIDTH / 2;
-  const left = Math.min(...rects.map((rect) => rect.left)) - half;
-  const top = Math.min(...rects.map((rect) => rect.top)) - half;
-  const right = Math.max(...rects.map((rect) => rect.left + rect.width)) + half;
-  const bottom = Math.max(...rects.map((rect) => rect.top + rect.height)) + half;
-  return { left, top, width: right - left, height: bottom - top };
-}
-
-/** The alpha byte of an opacity from 0 to 1: 255 × opacity, rounded with halves away from zero. */
-export function alphaByte(opacity: number): number {
-  const alpha = 255 * opacity;
-  return Math.sign(alpha) * Math.round(Math.abs(alpha));
-}
-
-/** A colour (#rrggbb) with an alpha byte, as #rrggbbaa. */
-export function withAlpha(color: string, alpha: number): string {
-  return color + alpha.toString(16).padStart(2, '0');
-}
-
-/** Alpha byte of the mark fill at a pulse value. */
-export function markAlpha(animationValue: number): number {
-  return alphaByte(animationValue * MARK_FILL_OPACITY);
-}
-
-function fillPaint(color: string): Paint {
-  return { color, style: 'fill', strokeWidth: 0 };
-}
-
-function strokePaint(color: string, strokeWidth: number): Paint {
-  return { color, style: 'stroke', strokeWidth };
-}
+const fillPaint = (color: string): Paint => ({ color, style: 'fill', strokeWidth: 0 });
+const strokePaint = (color: string, strokeWidth: number): Paint => ({ color, style: 'stroke', strokeWidth });
 
 /**
- * Paints one frame of the body diagram: the figure and, over it, the pulsing mark of `location`. The two
- * halves are painted apart, so that a host may keep the figure and repaint only the mark. Immutable.
+ * The shapes and paints of the body diagram for `location`: the figure, each shape filled and then outlined,
+ * and over it the marks, filled and then outlined in the mark's colour (red, or amber on a special card). The
+ * mark fill's colour is opaque here: the pulse gives the layer it is drawn in its opacity. Immutable.
  */
 export class BodyPainter {
-  constructor(
-    readonly location: InjuryLocation,
-    readonly animationValue: number,
-  ) {
+  readonly body = BODY_SHAPES;
+  readonly bodyFill = fillPaint(BODY_FILL);
+  readonly bodyOutline = strokePaint(BODY_OUTLINE, BODY_OUTLINE_WIDTH);
+  readonly marks: readonly Shape[];
+  readonly markFill: Paint;
+  readonly markOutline: Paint;
+
+  constructor(readonly location: InjuryLocation) {
+    const color = location === InjuryLocation.special ? SPECIAL_MARK_COLOR : MARK_COLOR;
+    this.marks = markShapes(location);
+    this.markFill = fillPaint(color);
+    this.markOutline = strokePaint(color, MARK_OUTLINE_WIDTH);
     Object.freeze(this);
-  }
-
-  /** Draws the figure into an area of `size` logical pixels whose top-left corner is the context's origin. */
-  paintFigure(ctx: PaintingContext, size: Size): void {
-    this._inDesignSpace(ctx, size, () => {
-      this._drawBody(ctx, fillPaint(BODY_FILL), strokePaint(BODY_OUTLINE, BODY_OUTLINE_WIDTH));
-    });
-  }
-
-  /** Draws the mark over the figure, in the same area: red for a body part, amber discs on a special card. */
-  paintMark(ctx: PaintingContext, size: Size): void {
-    const color = this.location === InjuryLocation.special ? SPECIAL_MARK_COLOR : MARK_COLOR;
-    const fill = fillPaint(withAlpha(color, markAlpha(this.animationValue)));
-    const outline = strokePaint(color, MARK_OUTLINE_WIDTH);
-    this._inDesignSpace(ctx, size, () => {
-      if (this.location === InjuryLocation.special) {
-        for (const shape of SPECIAL_MARKS) this._drawShape(ctx, shape, fill, outline);
-      } else {
-        this._drawInjury(ctx, fill, outline);
-      }
-    });
-  }
-
-  shouldRepaint(previous: BodyPainter): boolean {
-    return previous.location !== this.location || previous.animationValue !== this.animationValue;
-  }
-
-  /** Scales the design space onto the area, strokes included, for the length of `draw`. */
-  private _inDesignSpace(ctx: PaintingContext, size: Size, draw: () => void): void {
-    ctx.save();
-    ctx.scale(size.width / DESIGN_WIDTH, size.height / DESIGN_HEIGHT);
-    draw();
-    ctx.restore();
-  }
-
-  private _drawBody(ctx: PaintingContext, fill: Paint, outline: Paint): void {
-    for (const shape of BODY_SHAPES) this._drawShape(ctx, shape, fill, outline);
-  }
-
-  private _drawInjury(ctx: PaintingContext, fill: Paint, outline: Paint): void {
-    const mark = LOCATION_MARKS[this.location.name];
-    if (mark !== null) this._drawShape(ctx, mark, fill, outline);
-  }
-
-  private _drawShape(ctx: PaintingContext, shape: Shape, fill: Paint, outline: Paint): void {
-    if ('oval' in shape) this._drawOval(ctx, fill, outline, shape.oval);
-    else this._drawRRect(ctx, fill, outline, shape.rrect);
-  }
-
-  private _drawRRect(ctx: PaintingContext, fill: Paint, outline: Paint, rrect: RRect): void {
-    ctx.beginPath();
-    ctx.roundRect(rrect.left, rrect.top, rrect.width, rrect.height, rrect.radius);
-    this._apply(ctx, fill);
-    this._apply(ctx, outline);
-  }
-
-  private _drawOval(ctx: PaintingContext, fill: Paint, outline: Paint, rect: Rect): void {
-    const rx = rect.width / 2;
-    const ry = rect.height / 2;
-    ctx.beginPath();
-    ctx.ellipse(rect.left + rx, rect.top + ry, rx, ry, 0, 0, 2 * Math.PI);
-    this._apply(ctx, fill);
-    this._apply(ctx, outline);
-  }
-
-  /** Fills or strokes the current path with `paint`. */
-  private _apply(ctx: PaintingContext, paint: Paint): void {
-    if (paint.style === 'fill') {
-      ctx.fillStyle = paint.color;
-      ctx.fill();
-    } else {
-      ctx.strokeStyle = paint.color;
-      ctx.lineWidth = paint.strokeWidth;
-      ctx.stroke();
-    }
   }
 }

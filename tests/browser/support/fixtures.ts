@@ -125,7 +125,7 @@ export async function forceDraws(page: Page, positions: readonly number[]): Prom
   await page.addInitScript(queueDraws, [...positions]);
 }
 
-/** The drawn card's body diagram, found as the image it is (a canvas on its way out is none). */
+/** The drawn card's body diagram, found as the image it is. */
 export function bodyDiagram(page: Page): Locator {
   return page.getByRole('img', { name: /^Body diagram: .+ marked$/ });
 }

@@ -1,25 +1,23 @@
 import { expect } from 'vitest';
-import { BODY_OUTLINE as BODY_OUTLINE_HEX, CARD_BANDS, MARK_COLOR, SPECIAL_MARK_COLOR } from '../../../src/design.ts';
+import { BODY_OUTLINE as BODY_OUTLINE_HEX, CARD_BANDS } from '../../../src/design.ts';
 import type { MedicalCardModel } from '../../../src/models/medical_card_model.ts';
 import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
-import { DIAGRAM_CANVAS, diagramPathInPage, type DiagramPath } from '../../../support/diagram_path.ts';
 import { deckPosition } from '../../support/cards.ts';
 import { offDiagonal, type CssBox } from '../../support/diagonal_gradient.ts';
 import { queueDraws } from '../../../support/random_draws.ts';
 import { startAppFront, type AppFront } from './app_front.ts';
 import type { Engine, EngineBrowser, EnginePage } from './engine.ts';
 import { pageScript, pageScriptSource, SCRIPTS_RAN, type PageScript } from './page_scripts.ts';
-import { CAN_PAINT, WORKER_REPORTS, workerHasSaid } from '../../support/worker_reports.ts';
 import { countChanged, countColour, cropScreenshot, screenPixelAt, type CssRect, type Pixels, type Rgb } from './pixels.ts';
 import { pollUntil, sleep } from './wait.ts';
 import { rgbOf, rgbPair } from '../../support/colours.ts';
+import { AMBER, colourDistance, expectedMarks, onPage, RED } from '../../support/diagram_marks.ts';
+import { DIAGRAM, holdPulseInPage, pulseInPage, setHiddenInPage, type PulseState } from '../../support/diagram_pulse.ts';
 
 const DRAW_BUTTON = 'button.draw-button';
 const CARD = 'section[aria-label="Injury card"]';
 
 const BODY_OUTLINE: Rgb = rgbOf(BODY_OUTLINE_HEX);
-const RED: Rgb = rgbOf(MARK_COLOR);
-const AMBER: Rgb = rgbOf(SPECIAL_MARK_COLOR);
 /** Device pixels of the figure's outline and of the mark's: thousands on a whole, rightly scaled picture. */
 const ENOUGH_PIXELS = 200;
 
@@ -132,119 +130,56 @@ export async function bandsOffDiagonal(page: EnginePage): Promise<string[]> {
 
 const markColour = (card: MedicalCardModel) => (card.location === InjuryLocation.special ? AMBER : RED);
 
-const hasFigure = (pixels: Pixels) => countColour(pixels, BODY_OUTLINE, 12) >= ENOUGH_PIXELS;
-
-/**
- * A screenshot slower than this that shows no figure is a stalled snapshot, not the screen. Gecko's snapshot
- * of a page whose canvas a worker paints can wait on that worker until `gfx.offscreencanvas.snapshot-timeout-ms`
- * (10 s) and then leave the canvas out, while the screen shows it; a shot otherwise takes well under a second.
- */
-const STALLED_SHOT_MS = 3000;
-/** Stalled snapshots that one look at the diagram skips; the next fails it, so a diagram that never shows fails. */
-const MOST_STALLS_PER_LOOK = 2;
-
-/** What the screenshots of one look cost: the slowest, and the stalled ones it skipped. */
-interface ShotTimes {
-  slowestMs: number;
-  stalls: number;
-  stalledMs: number;
-}
-
-const shotTimes = (): ShotTimes => ({ slowestMs: 0, stalls: 0, stalledMs: 0 });
-
-/** The diagram as the page shows it in one screenshot, cropped to the canvas, which the page may no longer read itself. */
-async function screenshotOfDiagram(page: EnginePage): Promise<Pixels> {
+/** The diagram's box on the page, in CSS pixels, and the viewport's width. */
+async function diagramBox(page: EnginePage): Promise<{ rect: CssRect; viewportWidth: number }> {
   const where = await page.evaluate((selector) => {
-    const canvas = document.querySelector(selector);
-    if (canvas === null) return null;
-    const { left, top, width, height } = canvas.getBoundingClientRect();
+    const box = document.querySelector(selector);
+    if (box === null) return null;
+    const { left, top, width, height } = box.getBoundingClientRect();
     return { rect: { left, top, width, height }, viewportWidth: innerWidth };
-  }, DIAGRAM_CANVAS);
-  if (where === null) throw new Error('the page has no diagram canvas');
-  return cropScreenshot(await page.screenshot(), where.viewportWidth, where.rect as CssRect);
+  }, DIAGRAM);
+  if (where === null) throw new Error('the page has no body diagram');
+  return where;
 }
 
-/**
- * The diagram as the screen shows it. A stalled snapshot is skipped, and said in the test's output with
- * `during`, so that each run tells how often the engine stalled.
- */
-async function diagramPixels(page: EnginePage, during: string, times: ShotTimes = shotTimes()): Promise<Pixels> {
-  for (;;) {
-    const started = Date.now();
-    const pixels = await screenshotOfDiagram(page);
-    const tookMs = Date.now() - started;
-    times.slowestMs = Math.max(times.slowestMs, tookMs);
-    if (tookMs < STALLED_SHOT_MS || hasFigure(pixels)) return pixels;
-    if (times.stalls === MOST_STALLS_PER_LOOK) {
-      throw new Error(`${times.stalls + 1} screenshots took ${STALLED_SHOT_MS} ms or more and showed no diagram`);
-    }
-    times.stalls += 1;
-    times.stalledMs += tookMs;
-    console.log(`stalled snapshot, ${during}: it took ${tookMs} ms and shows no diagram; taking the next`);
-  }
+/** The diagram as the screen shows it in one screenshot, cropped to its box. */
+async function diagramPixels(page: EnginePage): Promise<Pixels> {
+  const { rect, viewportWidth } = await diagramBox(page);
+  return cropScreenshot(await page.screenshot(), viewportWidth, rect);
 }
 
 /** Whether the figure and the card's mark are on screen, with the counts for a failure message. */
-function painted(pixels: Pixels, card: MedicalCardModel, without?: MedicalCardModel) {
+function painted(pixels: Pixels, card: MedicalCardModel) {
   const outline = countColour(pixels, BODY_OUTLINE, 12);
   const mark = countColour(pixels, markColour(card), 16);
-  const other = without === undefined ? 0 : countColour(pixels, markColour(without), 16);
-  return { ok: outline >= ENOUGH_PIXELS && mark >= ENOUGH_PIXELS && other === 0, outline, mark, other };
+  return { ok: outline >= ENOUGH_PIXELS && mark >= ENOUGH_PIXELS, outline, mark };
 }
 
-/**
- * Waits until the diagram shows the figure with the card's mark (and none of the mark of `without`, a card
- * of the other mark colour), and returns that frame. Stalled snapshots do not count against the wait; a
- * failure tells the slowest screenshot too.
- */
-export async function paintedDiagram(page: EnginePage, card: MedicalCardModel, without?: MedicalCardModel): Promise<Pixels> {
-  let last = { outline: 0, mark: 0, other: 0 };
-  const times = shotTimes();
-  let shots = 0;
+/** Waits until the diagram shows the figure with the card's mark, and returns that frame. */
+export async function paintedDiagram(page: EnginePage, card: MedicalCardModel): Promise<Pixels> {
+  let last = { ok: false, outline: 0, mark: 0 };
   try {
-    return await pollUntil(
-      'the figure and its mark painted',
-      async () => {
-        shots += 1;
-        const during = shots === 1 ? 'the first screenshot after the draw' : 'waiting for the diagram';
-        const pixels = await diagramPixels(page, during, times);
-        const check = painted(pixels, card, without);
-        last = check;
-        return check.ok ? pixels : undefined;
-      },
-      { excludedMs: () => times.stalledMs },
-    );
+    return await pollUntil('the figure and its mark painted', async () => {
+      const pixels = await diagramPixels(page);
+      last = painted(pixels, card);
+      return last.ok ? pixels : undefined;
+    });
   } catch (error) {
-    const counts = `outline pixels ${last.outline}, mark pixels ${last.mark}, ${ENOUGH_PIXELS} needed each; the other mark's pixels ${last.other}`;
-    throw new Error(`${(error as Error).message}; ${counts}; slowest screenshot ${times.slowestMs} ms`, { cause: error });
+    const counts = `outline pixels ${last.outline}, mark pixels ${last.mark}, ${ENOUGH_PIXELS} needed each`;
+    throw new Error(`${(error as Error).message}; ${counts}`, { cause: error });
   }
-}
-
-/** In the page: whether every canvas of the diagram but the shown one is hidden. */
-function outgoingCanvasesHidden(shown: string): boolean {
-  return [...document.querySelectorAll('.body-diagram canvas')].every((canvas) => canvas.matches(shown) || getComputedStyle(canvas).opacity === '0');
-}
-
-/**
- * Waits until a swap of the diagram's canvases is over (the outgoing canvas stays beneath the shown one for the
- * swap's frame, then is hidden), and returns the frame the diagram then shows.
- */
-export async function settledDiagram(page: EnginePage): Promise<Pixels> {
-  await pollUntil('the outgoing canvas hidden after the swap', async () => (await page.evaluate(outgoingCanvasesHidden, DIAGRAM_CANVAS)) || undefined);
-  return diagramPixels(page, 'after the swap');
 }
 
 /** How many pixels of the diagram change within 4 s of `first`; it stops looking once `enough` have. */
 export async function pulseChange(page: EnginePage, first: Pixels, enough: number): Promise<number> {
   let changed = 0;
-  const times = shotTimes();
   await pollUntil(
     'a change of the diagram',
     async () => {
-      changed = countChanged(first, await diagramPixels(page, 'watching the pulse', times));
+      changed = countChanged(first, await diagramPixels(page));
       return changed >= enough ? changed : undefined;
     },
-    { timeoutMs: 4000, intervalMs: 200, excludedMs: () => times.stalledMs },
+    { timeoutMs: 4000, intervalMs: 200 },
   ).catch(() => undefined);
   return changed;
 }
@@ -255,24 +190,33 @@ export async function pulseChange(page: EnginePage, first: Pixels, enough: numbe
  */
 export async function stillnessChange(page: EnginePage, first: Pixels): Promise<number> {
   await sleep(500);
-  const second = countChanged(first, await diagramPixels(page, 'watching it hold still'));
+  const second = countChanged(first, await diagramPixels(page));
   await sleep(800);
-  return Math.max(second, countChanged(first, await diagramPixels(page, 'watching it hold still')));
+  return Math.max(second, countChanged(first, await diagramPixels(page)));
 }
+
+export const pulseState = (page: EnginePage): Promise<PulseState> => page.evaluate(pulseInPage, DIAGRAM);
+
+/** Holds the diagram's pulse at `ms` into it (or lets it go on, with null). */
+export const holdPulseAt = (page: EnginePage, ms: number | null): Promise<void> => page.evaluate(holdPulseInPage, [DIAGRAM, ms] as const);
+
+export const setHidden = (page: EnginePage, hidden: boolean): Promise<void> => page.evaluate(setHiddenInPage, hidden);
+
+/** Channel levels by which a mark's colour may differ from the canvas's painting of it at the same pulse value. */
+const MARK_TOLERANCE = 2;
 
 /**
- * Waits until a worker of the page (watched by watchWorkerReports) has said it can paint. The page then hands
- * it a canvas, and the next diagram paints there; a card drawn sooner paints on the page, as it should.
+ * Where the screen, with the pulse held at `alpha`'s moment, shows other colours than `location`'s mark at its
+ * place and the bare figure or box at every other location's: one line for each.
  */
-export async function paintingWorkerReady(page: EnginePage): Promise<void> {
-  await pollUntil('the painting worker saying it can paint', async () =>
-    (await page.evaluate(workerHasSaid, [WORKER_REPORTS, CAN_PAINT] as const)) || undefined,
-  );
-}
-
-/** Which way the diagram is painted, seen from the page. */
-export async function paintingPath(page: EnginePage): Promise<DiagramPath | string> {
-  return page.evaluate(diagramPathInPage, DIAGRAM_CANVAS);
+export async function marksOffScreen(page: EnginePage, location: InjuryLocation, alpha: number): Promise<string[]> {
+  const { rect, viewportWidth } = await diagramBox(page);
+  const pixelAt = screenPixelAt(await page.screenshot(), viewportWidth);
+  const box = { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
+  return expectedMarks(location, alpha).flatMap(({ what, point, colour }) => {
+    const { colour: shown } = pixelAt(...onPage(box, point));
+    return colourDistance(shown, colour) <= MARK_TOLERANCE ? [] : [`${what}: ${shown.join(',')}, not ${colour.join(',')}`];
+  });
 }
 
 /** What the page's service worker registration is doing, for a failure message. */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { InjuryLocation, Severity, type MedicalCardModel } from '../../../src/models/medical_card_model.ts';
 import { deckPosition, findCard } from '../../support/cards.ts';
 import { VERSION_LINE } from '../../support/app_version.ts';
+import { alphaAt } from '../../support/diagram_marks.ts';
 import { queueDraws } from '../../../support/random_draws.ts';
 import {
   bandsOffDiagonal,
@@ -9,59 +10,29 @@ import {
   drawing,
   expectCardShown,
   firstScreen,
+  holdPulseAt,
+  marksOffScreen,
   offlineCacheInstalled,
   openApp,
   paintedDiagram,
-  paintingPath,
-  paintingWorkerReady,
   pulseChange,
-  settledDiagram,
+  pulseState,
+  setHidden,
   stillnessChange,
   type AppPage,
 } from './app_checks.ts';
 import type { Engine, EngineBrowser } from './engine.ts';
-import { watchWorkerReports, WORKER_REPORTS } from '../../support/worker_reports.ts';
-import { pageScript, type PageScript } from './page_scripts.ts';
-import { removeCanvasTransfer, type DiagramPath } from '../../../support/diagram_path.ts';
+import { pollUntil, sleep } from './wait.ts';
 
 // Looked up when the tests run: a card the deck no longer has fails the tests that draw it, naming the card.
 const shippedCard = () => findCard({ location: InjuryLocation.leftArm, severity: Severity.severe });
 const offlineCard = () => findCard({ location: InjuryLocation.head });
-const fallbackCard = () => findCard({ location: InjuryLocation.special });
 const stillCard = () => findCard({ location: InjuryLocation.rightLeg });
 
 /** Fewer changed pixels than this are not a pulse: the mark's fill alone is hundreds of device pixels. */
 const PULSE_PIXELS = 20;
-
-interface Variant {
-  name: string;
-  scripts: PageScript[];
-  /** The painting paths the engine may take in it. */
-  paths: DiagramPath[];
-}
-
-/**
- * Both engines give a worker what painting there needs (frames, a 2D context off screen, the canvas transfer),
- * so once its worker has said so, the app paints there.
- */
-const AS_SHIPPED: Variant = {
-  name: 'as it ships',
-  scripts: [pageScript(watchWorkerReports, WORKER_REPORTS)],
-  paths: ['worker'],
-};
-const WITHOUT_TRANSFER: Variant = {
-  name: 'with transferControlToOffscreen taken away',
-  scripts: [pageScript(removeCanvasTransfer, null)],
-  paths: ['main thread'],
-};
-
-/** Checks the path the diagram took and prints it, so that each run says what the engine did. */
-async function expectPath(app: AppPage, browser: EngineBrowser, variant: Variant): Promise<void> {
-  const path = await paintingPath(app.page);
-  const where = path === 'worker' ? 'in a worker' : path === 'main thread' ? 'on the main thread' : `nowhere known (${path})`;
-  console.log(`${browser.label}, ${variant.name}: the diagram paints ${where}`);
-  expect(variant.paths, 'the painting path').toContain(path);
-}
+/** How long a hidden page is watched holding its pulse. */
+const HELD_MS = 300;
 
 async function expectFirstScreen(engine: Engine, app: AppPage, reducedMotion: boolean): Promise<void> {
   const screen = await firstScreen(app.page, engine.offersUpdates);
@@ -76,14 +47,24 @@ async function expectDrawnAndPulsing(app: AppPage, card: MedicalCardModel): Prom
   expectCardShown(await drawCard(app.page), card);
   const frame = await paintedDiagram(app.page, card);
   expect(await pulseChange(app.page, frame, PULSE_PIXELS), 'diagram pixels changed within 4 s').toBeGreaterThanOrEqual(PULSE_PIXELS);
+  expect(await pulseState(app.page)).toMatchObject({ playState: 'running', count: 1 });
 }
 
-/** Opens the app in `variant` for the tests of one describe block, and closes it after them. */
-function appFor(engine: Engine, browser: () => EngineBrowser, variant: Variant, card: () => MedicalCardModel): () => AppPage {
+/** Waits until the screen shows `location`'s mark at `alpha` and no other; fails naming every place that differs. */
+async function expectMarked(app: AppPage, location: InjuryLocation, alpha: number): Promise<void> {
+  let off: string[] = [];
+  await pollUntil('the mark at its place and no other', async () => {
+    off = await marksOffScreen(app.page, location, alpha);
+    return off.length === 0 || undefined;
+  }, { timeoutMs: 3000, intervalMs: 200 }).catch(() => undefined);
+  expect(off).toEqual([]);
+}
+
+/** Opens the app for the tests of one describe block, its next draw `card`, and closes it after them. */
+function appFor(engine: Engine, browser: () => EngineBrowser, card: () => MedicalCardModel): () => AppPage {
   let app: AppPage | undefined;
   beforeAll(async () => {
-    app = await openApp(engine, browser(), inject('engineAppUrl'), [...variant.scripts, drawing(card())]);
-    if (variant.paths.includes('worker')) await paintingWorkerReady(app.page);
+    app = await openApp(engine, browser(), inject('engineAppUrl'), [drawing(card())]);
   });
   afterAll(() => app?.close());
   return () => {
@@ -105,10 +86,7 @@ function browserFor(engine: Engine, reducedMotion: boolean): () => EngineBrowser
   };
 }
 
-/**
- * The app in one engine, against the production build: one browser with motion and one with reduced
- * motion, each with a page as the app ships and a page whose engine cannot hand the canvas to a worker.
- */
+/** The app in one engine, against the production build: one browser with motion and one with reduced motion. */
 export function engineSuite(engine: Engine): void {
   describe(engine.name, () => {
     beforeAll(() => engine.setUp());
@@ -116,88 +94,81 @@ export function engineSuite(engine: Engine): void {
 
     describe('with motion', () => {
       const browser = browserFor(engine, false);
+      const app = appFor(engine, browser, shippedCard);
+      const page = () => app().page;
 
-      describe(AS_SHIPPED.name, () => {
-        const app = appFor(engine, browser, AS_SHIPPED, shippedCard);
-
-        it('starts on its first screen, with the update check where the app makes one', async () => {
-          await expectFirstScreen(engine, app(), false);
-        });
-
-        it('draws the card asked for, and its diagram pulses', async () => {
-          await expectDrawnAndPulsing(app(), shippedCard());
-        });
-
-        it("shows each new card's frame in the worker's other canvas once painted there, and the last card's no more", async () => {
-          // Each canvas is shown again after it was hidden: the amber card in one, the red one in the other.
-          const { page } = app();
-          for (const [card, last] of [
-            [fallbackCard(), shippedCard()],
-            [shippedCard(), fallbackCard()],
-          ] as const) {
-            await page.evaluate(queueDraws, [deckPosition(card)]);
-            expectCardShown(await drawCard(page), card);
-            await paintedDiagram(page, card, last);
-          }
-        });
-
-        it("paints the card's header and footer gradients from corner to corner", async () => {
-          expect(await bandsOffDiagonal(app().page)).toEqual([]);
-        });
-
-        it('paints the diagram in a worker, and says which path it took', async () => {
-          await expectPath(app(), browser(), AS_SHIPPED);
-        });
-
-        it('installs its offline cache: with the server gone, a reload starts, draws and pulses', async () => {
-          const { page, front } = app();
-          await offlineCacheInstalled(page);
-          await front.close();
-          await page.reload();
-          expect((await firstScreen(page, engine.offersUpdates)).idle, 'a new start, from the cache').toBe('ZUQ Ready');
-          await page.evaluate(queueDraws, [deckPosition(offlineCard())]);
-          await expectDrawnAndPulsing(app(), offlineCard());
-        });
-
-        it('raises no script error', async () => {
-          expect(await app().page.errors()).toEqual([]);
-        });
+      it('starts on its first screen, with the update check where the app makes one', async () => {
+        await expectFirstScreen(engine, app(), false);
       });
 
-      describe(WITHOUT_TRANSFER.name, () => {
-        const app = appFor(engine, browser, WITHOUT_TRANSFER, fallbackCard);
+      it('draws the card asked for, and its diagram pulses', async () => {
+        await expectDrawnAndPulsing(app(), shippedCard());
+      });
 
-        it('starts, draws the card asked for and pulses, on the main thread', async () => {
-          await expectFirstScreen(engine, app(), false);
-          await expectDrawnAndPulsing(app(), fallbackCard());
-          await expectPath(app(), browser(), WITHOUT_TRANSFER);
+      it('holds the pulse at its phase while the page is hidden, and shown again goes on from there', async () => {
+        await setHidden(page(), true);
+        const held = await pollUntil('the pulse held', async () => {
+          const state = await pulseState(page());
+          return state.playState === 'paused' && !state.pending ? state : undefined;
         });
+        await sleep(HELD_MS);
+        expect((await pulseState(page())).currentTime, 'held').toBe(held.currentTime);
+        await setHidden(page(), false);
+        const going = await pollUntil('the pulse going on', async () => {
+          const state = await pulseState(page());
+          return state.playState === 'running' && state.currentTime > held.currentTime ? state : undefined;
+        });
+        // No jump over the time it was held: it has moved on by no more than the time since it was shown.
+        expect(going.currentTime - held.currentTime).toBeLessThanOrEqual(going.timelineTime - held.timelineTime - HELD_MS + 1);
+      });
 
-        it('raises no script error', async () => {
-          expect(await app().page.errors()).toEqual([]);
-        });
+      it("shows each location's mark and no other, and on a special card the two amber discs", async () => {
+        const cards = InjuryLocation.values.map((location) => findCard({ location }));
+        await page().evaluate(queueDraws, cards.map(deckPosition));
+        for (const card of cards) {
+          expectCardShown(await drawCard(page()), card);
+          await holdPulseAt(page(), 0);
+          await expectMarked(app(), card.location, alphaAt(0));
+        }
+        await holdPulseAt(page(), null);
+      });
+
+      it("paints the card's header and footer gradients from corner to corner", async () => {
+        await page().evaluate(queueDraws, [deckPosition(shippedCard())]);
+        expectCardShown(await drawCard(page()), shippedCard());
+        expect(await bandsOffDiagonal(page())).toEqual([]);
+      });
+
+      it('installs its offline cache: with the server gone, a reload starts, draws and pulses', async () => {
+        const { front } = app();
+        await offlineCacheInstalled(page());
+        await front.close();
+        await page().reload();
+        expect((await firstScreen(page(), engine.offersUpdates)).idle, 'a new start, from the cache').toBe('ZUQ Ready');
+        await page().evaluate(queueDraws, [deckPosition(offlineCard())]);
+        await expectDrawnAndPulsing(app(), offlineCard());
+      });
+
+      it('raises no script error', async () => {
+        expect(await page().errors()).toEqual([]);
       });
     });
 
     describe('with reduced motion', () => {
       const browser = browserFor(engine, true);
+      const app = appFor(engine, browser, stillCard);
 
-      describe.each([AS_SHIPPED, WITHOUT_TRANSFER])('$name', (variant) => {
-        const app = appFor(engine, browser, variant, stillCard);
+      it('draws the card asked for and holds its diagram still at the pulse\'s first frame', async () => {
+        await expectFirstScreen(engine, app(), true);
+        expectCardShown(await drawCard(app().page), stillCard());
+        const frame = await paintedDiagram(app().page, stillCard());
+        expect(await stillnessChange(app().page, frame), 'diagram pixels changed within 1.3 s').toBe(0);
+        expect(await pulseState(app().page)).toMatchObject({ playState: 'paused', currentTime: 0, count: 1 });
+        await expectMarked(app(), stillCard().location, alphaAt(0));
+      });
 
-        it('draws the card asked for and holds its diagram still', async () => {
-          await expectFirstScreen(engine, app(), true);
-          expectCardShown(await drawCard(app().page), stillCard());
-          await paintedDiagram(app().page, stillCard());
-          // Still from the end of the swap that showed the card: the outgoing canvas is beneath for one frame.
-          const frame = await settledDiagram(app().page);
-          expect(await stillnessChange(app().page, frame), 'diagram pixels changed within 1.3 s').toBe(0);
-          await expectPath(app(), browser(), variant);
-        });
-
-        it('raises no script error', async () => {
-          expect(await app().page.errors()).toEqual([]);
-        });
+      it('raises no script error', async () => {
+        expect(await app().page.errors()).toEqual([]);
       });
     });
   });

@@ -1,75 +1,44 @@
 // @vitest-environment happy-dom
-import { Fragment, options, render, type VNode } from 'preact';
+import { options, render, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BODY_FILL, BODY_OUTLINE, MARK_COLOR, SPECIAL_MARK_COLOR } from '../../../src/design.ts';
 import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
 import { BodyDiagram } from '../../../src/widgets/body_diagram.tsx';
-import { browserEnvironment } from '../../../src/widgets/body_diagram/environment.ts';
-import { BodyDiagramHost } from '../../../src/widgets/body_diagram/host.ts';
-import { BodyDiagramHostProvider } from '../../../src/widgets/body_diagram/host_context.ts';
-import { fakeFrameClock } from '../../../support/frame_clock.ts';
 
-let clock = fakeFrameClock();
+let root: HTMLElement;
 let renders = 0;
 const previousDiffed = options.diffed;
 
-/** Runs the waiting animation frames `count` times, 16 ms apart, letting queued renders happen after each. */
-async function runFrames(count: number) {
-  for (let i = 0; i < count; i += 1) {
-    clock.frame(16);
-    await new Promise((resolve) => setTimeout(resolve));
-  }
+const show = (location: InjuryLocation) => render(<BodyDiagram location={location} />, root);
+
+const pulseLayer = () => root.querySelector('.body-diagram__pulse');
+
+/** The diagram's three layers as drawn: each shape's element, geometry and paint. */
+function layers(): string[][] {
+  const described = (shape: Element) => {
+    const [name, ...geometry] =
+      shape.tagName === 'ellipse' ? ['ellipse', 'cx', 'cy', 'rx', 'ry'] : ['rect', 'x', 'y', 'width', 'height', 'rx'];
+    const paint = ['fill', 'stroke', 'stroke-width'].map((attribute) => shape.getAttribute(attribute) ?? '-');
+    return [name, ...geometry.map((attribute) => shape.getAttribute(attribute)), '|', ...paint].join(' ');
+  };
+  return [...root.querySelectorAll('svg')].map((layer) => [...layer.children].map(described));
 }
 
-let root: HTMLElement;
-let host: BodyDiagramHost;
-
-/** Shows a diagram for `location` in the test's root, under the test's host (happy-dom paints on the page). */
-function show(location: InjuryLocation) {
-  render(
-    <BodyDiagramHostProvider host={host}>
-      <BodyDiagram location={location} />
-    </BodyDiagramHostProvider>,
-    root,
-  );
-}
-
-/** A 2D context that takes every call and draws nothing: happy-dom has no canvas of its own. */
-function silentContext(): CanvasRenderingContext2D {
-  return new Proxy({}, { get: (target, key) => (key in target ? Reflect.get(target, key) : () => undefined) }) as CanvasRenderingContext2D;
+/** The diagram's one animation, the pulse, which runs on its fill layer's element. */
+function pulse(): Animation {
+  const animations = pulseLayer()?.getAnimations() ?? [];
+  expect(animations).toHaveLength(1);
+  return animations[0] as Animation;
 }
 
 beforeEach(() => {
-  clock = fakeFrameClock();
   renders = 0;
-  vi.spyOn(performance, 'now').mockImplementation(() => clock.now());
-  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => clock.requestFrame(callback));
-  vi.stubGlobal('cancelAnimationFrame', (handle: number) => clock.cancelFrame(handle));
   options.diffed = (vnode: VNode) => {
-    // render() wraps its tree in a Fragment, and the test's in the host's provider; only real components count.
-    if (typeof vnode.type === 'function' && vnode.type !== Fragment && (vnode.type as unknown) !== BodyDiagramHostProvider) renders += 1;
+    if ((vnode.type as unknown) === BodyDiagram) renders += 1;
     previousDiffed?.(vnode);
   };
   root = document.createElement('div');
   document.body.append(root);
-  host = new BodyDiagramHost(browserEnvironment);
-  host.prepare();
-});
-
-describe('BodyDiagram without a 2D canvas', () => {
-  it('stays an empty box with its text alternative, and asks for no frames', async () => {
-    show(InjuryLocation.leftArm);
-    const canvas = root.querySelector('canvas');
-    expect(canvas?.getContext('2d')).toBeNull();
-    expect(canvas?.getAttribute('aria-label')).toBe('Body diagram: left arm marked');
-    await runFrames(10);
-    expect(clock.requests).toBe(0);
-    // The painting made once its code had loaded takes the first one's place, text alternative and all.
-    await vi.waitFor(() => expect(root.querySelector('canvas')).not.toBe(canvas));
-    const canvases = root.querySelectorAll('canvas');
-    expect(canvases).toHaveLength(1);
-    expect(canvases[0]?.getAttribute('aria-label')).toBe('Body diagram: left arm marked');
-    expect(clock.requests).toBe(0);
-  });
 });
 
 afterEach(() => {
@@ -78,54 +47,60 @@ afterEach(() => {
   if (previousDiffed === undefined) delete options.diffed;
   else options.diffed = previousDiffed;
   vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
-describe('BodyDiagram painted on the page', () => {
-  beforeEach(() => {
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(silentContext);
+describe('BodyDiagram', () => {
+  const figure = (layer: string[] | undefined) => layer?.map((shape) => shape.split(' | ')[1]);
+
+  it('draws the figure filled and outlined, then the mark fill in the pulsing layer, then the opaque mark outline', () => {
+    show(InjuryLocation.leftArm);
+    const [body, fill, outline] = layers();
+    expect(body?.[0]).toBe(`ellipse 70 25 22 28 | ${BODY_FILL} ${BODY_OUTLINE} 1.5`);
+    expect(body?.[3]).toBe(`rect 28 55 18 85 8 | ${BODY_FILL} ${BODY_OUTLINE} 1.5`);
+    expect(figure(body)).toEqual(Array.from({ length: 7 }, () => `${BODY_FILL} ${BODY_OUTLINE} 1.5`));
+    expect(fill).toEqual([`rect 26 53 22 90 10 | ${MARK_COLOR} none -`]);
+    expect(outline).toEqual([`rect 26 53 22 90 10 | none ${MARK_COLOR} 2.5`]);
+    expect(root.querySelector('.body-diagram__pulse > svg')?.children).toHaveLength(1);
   });
 
-  /** Shows a diagram and waits for its painting code, which loads apart, to ask for its first frame. */
-  async function mount(location: InjuryLocation) {
+  it.each([
+    [InjuryLocation.head, ['ellipse 70 25 24 30'], MARK_COLOR],
+    [InjuryLocation.rightLeg, ['rect 70 153 20 114 9'], MARK_COLOR],
+    [InjuryLocation.special, ['ellipse 40 25 10 10', 'ellipse 100 25 10 10'], SPECIAL_MARK_COLOR],
+  ])('marks %s with %j in %s', (location, shapes, color) => {
     show(location);
-    await vi.waitFor(() => expect(clock.pending).toBe(1));
-  }
-
-  it('mounts, and its ticks run without rendering any component', async () => {
-    await mount(InjuryLocation.leftArm);
-    renders = 0;
-    const requests = clock.requests;
-    await runFrames(120);
-    expect(clock.requests - requests).toBe(120);
-    expect(renders).toBe(0);
+    const [, fill, outline] = layers();
+    expect(fill).toEqual(shapes.map((shape) => `${shape} | ${color} none -`));
+    expect(outline).toEqual(shapes.map((shape) => `${shape} | none ${color} 2.5`));
   });
 
-  it('takes a new location in place: one render, the same running frame loop, a new text alternative', async () => {
-    await mount(InjuryLocation.leftArm);
-    await runFrames(10);
-    const canvas = root.querySelector('canvas');
-    expect(canvas?.getAttribute('aria-label')).toBe('Body diagram: left arm marked');
+  it('is one image named by its marked place; its layers are hidden from assistive technology', () => {
+    show(InjuryLocation.special);
+    const box = root.querySelector('.body-diagram');
+    expect([box?.getAttribute('role'), box?.getAttribute('aria-label')]).toEqual(['img', 'Body diagram: both sides of the head marked']);
+    expect([...root.querySelectorAll('svg')].map((layer) => layer.getAttribute('aria-hidden'))).toEqual(['true', 'true', 'true']);
+  });
+
+  it("runs one pulse on the fill layer's element, and a new location changes the marks in one render, the same pulse going on", () => {
+    show(InjuryLocation.leftArm);
+    const animation = pulse();
+    const layer = pulseLayer();
+    expect((animation.effect as KeyframeEffect).target).toBe(layer);
     renders = 0;
-    const requests = clock.requests;
 
     show(InjuryLocation.special);
     expect(renders).toBe(1);
-    expect(root.querySelector('canvas')).toBe(canvas);
-    expect(canvas?.getAttribute('aria-label')).toBe('Body diagram: both sides of the head marked');
-    expect([clock.requests - requests, clock.pending]).toEqual([0, 1]);
-    await runFrames(5);
-    expect(clock.requests - requests).toBe(5);
+    expect(pulse()).toBe(animation);
+    expect(animation.playState).toBe('running');
+    expect(pulseLayer()).toBe(layer);
+    expect(layers()[1]).toHaveLength(2);
   });
 
-  it('cancels its pending frame when removed and asks for no more', async () => {
-    await mount(InjuryLocation.head);
-    await runFrames(3);
-    expect(clock.pending).toBe(1);
+  it('ends its pulse when it leaves the screen', () => {
+    show(InjuryLocation.head);
+    const [layer, animation] = [pulseLayer(), pulse()];
     render(null, root);
-    expect(clock.pending).toBe(0);
-    const requests = clock.requests;
-    await runFrames(60);
-    expect(clock.requests).toBe(requests);
+    expect(animation.playState).toBe('idle');
+    expect(layer?.getAnimations()).toEqual([]);
   });
 });
