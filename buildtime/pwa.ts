@@ -27,6 +27,8 @@ export function offlineWebApp(settings: AppSettings): PluginOption {
     // Registered by the app itself (src/platform/web/service_worker.ts), so that the Android shell, which has
     // its files on the device, skips it.
     injectRegister: false,
+    // The launcher icons are the browser's to fetch when it installs the app; no offline start shows them.
+    includeManifestIcons: false,
     manifest: {
       id: '/',
       name: 'ZUQ',
@@ -61,8 +63,9 @@ export function offlineWebApp(settings: AppSettings): PluginOption {
     srcDir: 'src',
     filename: 'sw.ts',
     injectManifest: {
-      // The web manifest is added by the plugin itself, with its own revision.
-      globPatterns: ['**/*.{html,js,css,svg,png,ico}'],
+      // The web manifest is added by the plugin itself, with its own revision. The page's SVG icon is all a tab
+      // shows offline.
+      globPatterns: ['**/*.{html,js,css,svg}'],
       globIgnores: [`**/${VERSION_MANIFEST}`, `${NATIVE_CHUNK_DIR}/**`, `${WORKERLESS_CHUNK_DIR}/**`],
       // Each file is taken only with the bytes this build wrote, the page included. The release mark goes last:
       // the page's hash is of its bytes, and its revision is what names the release.

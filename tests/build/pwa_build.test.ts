@@ -27,8 +27,8 @@ const MANIFEST_URL = 'https://manifest.zuq.test:8443/releases/version.json';
 const RELEASE = { version: '2.7.1-rc.3', buildNumber: 27 };
 /** What the page may weigh with everything it names, before any press: 16 KB gzip. */
 const FIRST_LOAD_GZIP_LIMIT = 16 * 1024;
-/** What a first visit may put on the wire, the offline install included, every header block counted: 56 KB. */
-const FIRST_VISIT_WIRE_LIMIT = 56 * 1024;
+/** What a first visit may put on the wire, the offline install included, every header block counted: 40 KB. */
+const FIRST_VISIT_WIRE_LIMIT = 40 * 1024;
 const BACKGROUND = [...rgbOf(BACKGROUND_HEX), 255];
 /** The icon's red, the colour of the cross at its centre. */
 const ICON_RED = [...rgbOf(iconColours().red), 255];
@@ -175,8 +175,8 @@ describe('web app manifest', () => {
 });
 
 describe('service worker precache', () => {
-  it('holds every file of the web app: page, scripts, styles, manifest and icons', () => {
-    expect(precached()).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'favicon.ico', 'icon.svg']));
+  it('holds every file of the web app: page, scripts, styles, manifest and the page’s SVG icon', () => {
+    expect(precached()).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'icon.svg']));
     for (const src of [...urls('script'), ...urls('stylesheet')]) {
       expect(precached()).toContain(src.replace(/^\//, ''));
     }
@@ -188,7 +188,7 @@ describe('service worker precache', () => {
     }
   });
 
-  it('leaves out only what the web app never loads: the shell’s code, the reader of engines without workers, and what only they import', () => {
+  it('leaves out only what the web app never loads: the shell’s code, the reader of engines without workers, what only they import, and the icons the browser fetches itself', () => {
     const scripts = new Set<string>();
     const pending = urls('script').map((url) => url.replace(/^\//, ''));
     for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
@@ -197,8 +197,12 @@ describe('service worker precache', () => {
       pending.push(...staticImports(file), ...dynamicImports(file), ...workerScripts(file));
     }
     expect(precached().filter((url) => url.endsWith('.js')).sort()).toEqual([...scripts].sort());
-    const others = filesUnder(out).filter((file) => !file.endsWith('.js') && file !== 'version.json');
+    // The launcher icons and the favicon are the browser's, fetched when it installs the app or shows a tab.
+    const launcherIcons = (JSON.parse(read('manifest.webmanifest')) as { icons: ManifestIcon[] }).icons.map((icon) => icon.src.replace(/^\//, ''));
+    const browsers = [...launcherIcons, 'favicon.ico', ...urls('apple-touch-icon').map((href) => href.replace(/^\//, ''))];
+    const others = filesUnder(out).filter((file) => !file.endsWith('.js') && file !== 'version.json' && !browsers.includes(file));
     expect(precached().filter((url) => !url.endsWith('.js')).sort()).toEqual(others.sort());
+    expect(precached().filter((url) => browsers.includes(url))).toEqual([]);
     expect(filesUnder(join(out, WORKERLESS_CHUNK_DIR)), 'the reader of engines without workers').toHaveLength(1);
   });
 
@@ -254,7 +258,7 @@ describe('first load', () => {
     expect(gzipBytes, files.join(', ')).toBeLessThanOrEqual(FIRST_LOAD_GZIP_LIMIT);
   });
 
-  it('puts at most 56 KB on the wire with the offline install: every response, a file the page fetched costing the install a 304', async () => {
+  it('puts at most 40 KB on the wire with the offline install: every response, a file the page fetched costing the install a 304', async () => {
     const browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium', args: QUIET_CHROMIUM_ARGS });
     const host = await startWireHost();
     try {
