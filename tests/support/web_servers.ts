@@ -103,14 +103,15 @@ function nginxConfDir(nginx: string): string {
 }
 
 /**
- * Debian's nginx on 127.0.0.1 serving `root` with hosting/nginx.conf, as the README shows it, inside the
- * http block Debian's own nginx.conf gives it (mime.types); only the listen address and the folder differ.
+ * Debian's nginx on 127.0.0.1 serving `root` with a server block (hosting/nginx.conf, as the README shows it,
+ * unless given), inside the http block Debian's own nginx.conf gives it (mime.types); only the listen address
+ * and the folder differ.
  */
-export async function startNginx(root: string): Promise<WebServer> {
+export async function startNginx(root: string, config?: string): Promise<WebServer> {
   const nginx = findNginx();
   if (nginx === undefined) throw new Error('No nginx found: install it (apt-get install -y nginx) or set ZUQ_NGINX to its path.');
   const scratch = await mkdtemp(join(tmpdir(), 'zuq-nginx-'));
-  const site = await hostingConfig('nginx.conf');
+  const site = config ?? (await hostingConfig('nginx.conf'));
   const mimeTypes = join(nginxConfDir(nginx), 'mime.types');
   return startOnFreePort(scratch, async (port) => {
     const server = replaceOnce(
