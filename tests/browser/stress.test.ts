@@ -3,6 +3,7 @@ import { InjuryLocation, Severity } from '../../src/models/medical_card_model.ts
 import { CardDataGenerator } from '../../src/utils/card_data_generator.ts';
 import { NEWER_BUILD } from '../support/app_version.ts';
 import { deckPosition, findCard } from '../support/cards.ts';
+import { expectCardSettled } from './support/diagram_frames.ts';
 import { expect, expectCardShown, forceDraws, openApp, test } from './support/fixtures.ts';
 import { countPlatformCalls, platformCalls } from './support/platform_calls.ts';
 
@@ -50,7 +51,7 @@ test.describe('platform faults', () => {
     await countPlatformCalls(page, true);
     await openApp(page);
     for (let press = 0; press < positions.length; press += 1) await drawButton(page).tap();
-    await expectCardShown(page, lastCard());
+    await expectCardSettled(page, lastCard());
     expect(await platformCalls(page)).toEqual({ haptics: 3, draws: 3 });
 
     // The same presses with working haptics build the very same screen.
@@ -58,7 +59,7 @@ test.describe('platform faults', () => {
     await forceDraws(control, positions);
     await openApp(control);
     for (let press = 0; press < positions.length; press += 1) await drawButton(control).tap();
-    await expectCardShown(control, lastCard());
+    await expectCardSettled(control, lastCard());
     expect(await appMarkup(page)).toBe(await appMarkup(control));
     await control.close();
   });
@@ -82,6 +83,7 @@ test.describe('platform faults', () => {
     await drawButton(page).tap();
     const link = page.getByText('New version available');
     await expect(link).toBeVisible();
+    await expectCardSettled(page, lastCard());
     const before = await appMarkup(page);
 
     await link.tap();

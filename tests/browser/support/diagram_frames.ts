@@ -1,13 +1,28 @@
 import { expect, type Page, type Worker } from '@playwright/test';
 import { DIAGRAM_CANVAS, diagramPathInPage, removeCanvasTransfer, type DiagramPath } from '../../../support/diagram_path.ts';
 import { takeOverFrames, type ClockedScope } from '../../../support/frame_clock.ts';
+import type { MedicalCardModel } from '../../../src/models/medical_card_model.ts';
 import { CAN_PAINT, WORKER_REPORTS, watchWorkerReports, workerHasSaid } from '../../support/worker_reports.ts';
+
+import { expectCardShown } from './fixtures.ts';
 
 export type { DiagramPath };
 
 /** Which path painted the diagram on screen ('no canvas' while no diagram is shown). */
 export function diagramPath(page: Page): Promise<DiagramPath | string> {
   return page.evaluate(diagramPathInPage, DIAGRAM_CANVAS);
+}
+
+/**
+ * Waits until the card view shows this card and its diagram has settled where this browser keeps it: painted
+ * in its worker (a card drawn before the worker was ready moves there), and no canvas of a painting on its way
+ * out kept on screen beneath the shown one, as it is for the frame of a swap. A snapshot of the markup or the
+ * screen taken then is of a state that lasts, not of a moment.
+ */
+export async function expectCardSettled(page: Page, shown: MedicalCardModel): Promise<void> {
+  await expectCardShown(page, shown);
+  await expect.poll(() => diagramPath(page), 'the diagram painted in its worker').toBe('worker');
+  await expect(page.locator('.body-diagram canvas[aria-hidden="true"]:not([style*="opacity: 0"])'), 'no canvas kept beneath').toHaveCount(0);
 }
 
 /**
