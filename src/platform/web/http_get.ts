@@ -5,7 +5,12 @@ import { readBodyWithin } from './bounded_body.ts';
  * The platform's GET. By default (no-store) the answer is the server's current one, never a cached copy; the
  * page's own files may be asked in another cache mode.
  */
-export const get = async (url: string, timeoutMs: number, maxBytes: number, cache: RequestCache = 'no-store'): ReturnType<HttpClient['get']> => {
+export const get = async (
+  url: string,
+  timeoutMs: number,
+  maxBytes: number,
+  cache: RequestCache = 'no-store',
+): ReturnType<HttpClient['get']> => {
   // One timer for the whole exchange: a server that sends its headers and then stalls the body
   // is cut off too, because the abort also fails the body read. Every failure is "no answer" to the caller.
   const controller = new AbortController();

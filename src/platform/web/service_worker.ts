@@ -28,7 +28,7 @@ export function registerServiceWorker(): void {
         // a file's time and size answers 304 to a release uploaded with the old one's times (`cp -p`, `tar`,
         // `rsync -a`): the check would compare the old bytes and miss the release. Asked past the cache
         // ('reload' sends no validators) and read whole, sw.js is in the cache with the host's current bytes.
-        // Where it cannot be had whole, the check could not have it either.
+        // Where it cannot be had whole within bounds, this start asks no more; the browser's own checks still come.
         await get(script, WORKER_SCRIPT_TIMEOUT_MS, WORKER_SCRIPT_MAX_BYTES, 'reload');
         return registration.update();
       })
