@@ -246,9 +246,9 @@ export function describeReleaseScenarios(hosts: readonly ReleaseHost[]): void {
           const seen: { step: string; whole: boolean; returning: string[]; newcomer: string }[] = [];
           const checks: string[] = [];
           for (const stage of scenario.stages) {
-            const validators = await workerValidators(server.url);
+            const validators = stage.keepsWorkerValidators === true ? await workerValidators(server.url) : undefined;
             await stage.upload(site, releases);
-            if (stage.keepsWorkerValidators === true) {
+            if (validators !== undefined) {
               expect(validators.etag ?? validators.lastModified, 'the host gives sw.js a validator').not.toBeNull();
               expect(await workerValidators(server.url), "the new sw.js has the old one's validators: the two releases' sw.js must be of one size").toEqual(validators);
             }
