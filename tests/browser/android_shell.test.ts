@@ -8,6 +8,7 @@ import {
   type AndroidSide,
 } from './support/android_bridge.ts';
 import { bodyDiagram, expect, test, type ManifestResponse } from './support/fixtures.ts';
+import { watchUpdateCheck } from './support/update_check.ts';
 import { USER_AGENTS } from '../../support/phone.ts';
 
 const APK = 'https://downloads.zuq.app/zuq-3.2.0.apk';
@@ -91,11 +92,12 @@ test.describe('inside the Android shell', () => {
     test('offers nothing', async ({ page, manifest, consoleErrors }) => {
       manifest.serve(newerBuild('https://zuq.app'));
       await installAndroidBridge(page, PHONE);
+      const checkEnded = await watchUpdateCheck(page);
       await openShell(page);
-      await expect.poll(() => manifest.requestCount).toBe(1);
-      await page.waitForLoadState('networkidle');
+      await checkEnded();
+      expect(manifest.requestCount).toBe(1);
       await expect(page.getByText('New version available')).toHaveCount(0);
-      expect(consoleErrors.join('\n')).toMatch(/from origin 'https:\/\/localhost' has been blocked by CORS policy/);
+      await expect.poll(() => consoleErrors.join('\n')).toMatch(/from origin 'https:\/\/localhost' has been blocked by CORS policy/);
     });
   });
 

@@ -82,6 +82,7 @@ test.describe('platform faults', () => {
     await drawButton(page).tap();
     const link = page.getByText('New version available');
     await expect(link).toBeVisible();
+    await expectCardShown(page, lastCard());
     const before = await appMarkup(page);
 
     await link.tap();

@@ -6,7 +6,7 @@ import { expect, openApp, test, type ManifestResponse } from './support/fixtures
 import { changedPixels } from './support/screen.ts';
 import { USER_AGENTS } from '../../support/phone.ts';
 import { captureWindowOpen, openCalls } from './support/platform_calls.ts';
-import { watchUpdateCheck } from './support/update_check.ts';
+import { updateCheckStarted, watchUpdateCheck, watchUpdateService } from './support/update_check.ts';
 
 const NEWER = {
   latestVersionCode: NEWER_BUILD,
@@ -286,20 +286,25 @@ test.describe('the update is offered only where its APK can be installed', () =>
         if (browser.clientHints === null) await withoutClientHints(page);
         await captureWindowOpen(page);
         manifest.serve(newer());
+        await watchUpdateCheck(page);
+        const serviceAsked = watchUpdateService(page);
         await openApp(page);
         // The test stands in for the browser it names: the page sees that browser's platform.
         expect(await page.evaluate(() => (navigator as { userAgentData?: { platform: string } }).userAgentData?.platform ?? null)).toBe(
           browser.clientHints,
         );
-        await page.waitForLoadState('networkidle');
+        await serviceAsked();
+        expect(await updateCheckStarted(page)).toBe(browser.offered);
 
-        expect(manifest.requestCount).toBe(browser.offered ? 1 : 0);
-        await expect(link(page)).toHaveCount(browser.offered ? 1 : 0);
         if (!browser.offered) {
+          expect(manifest.requestCount).toBe(0);
+          await expect(link(page)).toHaveCount(0);
           await page.getByText(VERSION_LINE, { exact: true }).tap();
           await expect(page.getByRole('dialog')).toHaveCount(0);
           return;
         }
+        await expect(link(page)).toHaveCount(1);
+        expect(manifest.requestCount).toBe(1);
         await openPrompt(page);
         await prompt(page).getByRole('button', { name: 'Download' }).tap();
         await expect.poll(() => openCalls(page)).toEqual([[NEWER.apkUrl, '_blank', 'noopener,noreferrer']]);

@@ -68,7 +68,7 @@ const MANIFEST = `${JSON.stringify({ latestVersionCode: BUILD_NUMBER, latestVers
 const WEB_ORIGIN = 'https://zuq.example';
 
 describe.each([
-  ['hosting/nginx.conf on nginx', (root: string) => startNginx(root, inject('loopbackCertificate'))],
+  ['hosting/nginx.conf on nginx', (root: string) => startNginx(root, undefined, inject('loopbackCertificate'))],
   ['hosting/Caddyfile on caddy', (root: string) => startCaddy(root, undefined, inject('loopbackCertificate'))],
 ])('%s, over https, with version.json kept on the web host', (_, start) => {
   let root: string;

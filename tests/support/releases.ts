@@ -76,8 +76,19 @@ export const allBut =
 /** How old the uploaded files say they are: a build made an hour before, uploaded with its times kept (rsync -a, scp -p). */
 export const UPLOADED_FILE_AGE_MS = 60 * 60 * 1000;
 
+/**
+ * The times an upload's files carry. `own`: a second after the folder's last upload, as a build of its own
+ * would; hosts whose validators are made of a file's time and size then tell two uploads apart whatever the
+ * second they fall in. `the last upload's`: a build with fixed file times (reproducible builds, archives)
+ * uploaded with them kept (`cp -p`, `tar`, `rsync -a`).
+ */
+export type UploadTimes = 'own' | "the last upload's";
+
 /** The folder a web host serves, filled the way a publisher's upload fills it, file by file. */
 export class SiteFolder {
+  private uploads = 0;
+  private readonly firstUploadMadeAt = Date.now() - UPLOADED_FILE_AGE_MS;
+
   private constructor(readonly dir: string) {}
 
   static async create(): Promise<SiteFolder> {
@@ -88,15 +99,15 @@ export class SiteFolder {
   }
 
   /** Copies the release's files that pass `which` over what the folder holds. */
-  async upload(release: Release, which: FileFilter = everything): Promise<void> {
-    const built = new Date(Date.now() - UPLOADED_FILE_AGE_MS);
+  async upload(release: Release, which: FileFilter = everything, times: UploadTimes = 'own'): Promise<void> {
+    if (times === 'own' || this.uploads === 0) this.uploads += 1;
+    const made = new Date(this.firstUploadMadeAt + (this.uploads - 1) * 1000);
     for (const file of (await filesOf(release.dir)).filter(which)) {
       await mkdir(dirname(join(this.dir, file)), { recursive: true, mode: 0o755 });
       await cp(join(release.dir, file), join(this.dir, file));
-      await utimes(join(this.dir, file), built, built);
+      await utimes(join(this.dir, file), made, made);
     }
   }
-
   /** Deletes every file the release does not have, as the end of an upload that replaces the site does. */
   async keepOnly(release: Release): Promise<void> {
     const kept = new Set(await filesOf(release.dir));

@@ -158,14 +158,15 @@ export async function startCachingProxy(upstream: string, certificate: Certifica
 }
 
 /**
- * Debian's nginx on 127.0.0.1 serving `root` with hosting/nginx.conf, as the README shows it, inside the
- * http block Debian's own nginx.conf gives it (mime.types); only the listen address and the folder differ.
+ * Debian's nginx on 127.0.0.1 serving `root` with a server block (hosting/nginx.conf, as the README shows it,
+ * unless given), inside the http block Debian's own nginx.conf gives it (mime.types); only the listen address
+ * and the folder differ.
  */
-export async function startNginx(root: string, tls?: Certificate): Promise<WebServer> {
+export async function startNginx(root: string, config?: string, tls?: Certificate): Promise<WebServer> {
   const nginx = findNginx();
   if (nginx === undefined) throw new Error('No nginx found: install it (apt-get install -y nginx) or set ZUQ_NGINX to its path.');
   const scratch = await mkdtemp(join(tmpdir(), 'zuq-nginx-'));
-  const site = await hostingConfig('nginx.conf');
+  const site = config ?? (await hostingConfig('nginx.conf'));
   const files = tls === undefined ? undefined : await certificateFiles(scratch, tls);
   // Over https as the config's own comment says the real site listens.
   const listen = (port: number) =>

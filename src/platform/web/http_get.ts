@@ -1,17 +1,22 @@
 import type { HttpClient } from '../types.ts';
 import { readBodyWithin } from './bounded_body.ts';
 
-export const get: HttpClient['get'] = async (url, timeoutMs, maxBytes) => {
+/**
+ * The platform's GET. By default (no-store) the answer is the server's current one, never a cached copy; the
+ * page's own files may be asked in another cache mode.
+ */
+export const get = async (
+  url: string,
+  timeoutMs: number,
+  maxBytes: number,
+  cache: RequestCache = 'no-store',
+): ReturnType<HttpClient['get']> => {
   // One timer for the whole exchange: a server that sends its headers and then stalls the body
-  // is cut off too, because the abort also fails the body read.
+  // is cut off too, because the abort also fails the body read. Every failure is "no answer" to the caller.
   const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(new DOMException(`no complete response within ${timeoutMs} ms`, 'TimeoutError')),
-    timeoutMs,
-  );
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    // no-store: the answer must be the server's current one, never a cached copy.
-    const response = await fetch(url, { cache: 'no-store', signal: controller.signal });
+    const response = await fetch(url, { cache, signal: controller.signal });
     const body = await readBodyWithin(response, maxBytes, controller);
     return { status: response.status, header: (name) => response.headers.get(name), body };
   } finally {

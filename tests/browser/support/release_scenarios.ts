@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import type { LaunchOptions } from '@playwright/test';
 import { runReleaseTool } from '../../build/support/release_tool.ts';
-import { allBut, buildReleases, entryScript, SiteFolder, type FileFilter, type Releases } from '../../support/releases.ts';
+import { allBut, buildReleases, entryScript, everything, SiteFolder, type FileFilter, type Releases } from '../../support/releases.ts';
 import type { WebServer } from '../../support/web_servers.ts';
 import { startDeployServer, type DeployServer } from './deploy_server.ts';
 import { expect, test } from './fixtures.ts';
@@ -10,6 +10,11 @@ import { newPlayer, NOT_LOADED, type Player } from './players.ts';
 /** A kind of web host the releases are published to. */
 export interface ReleaseHost {
   name: string;
+  /**
+   * Whether the host answers a request whose validators match with 304, its ETag and Last-Modified made of the
+   * file's time and size, as nginx and caddy do.
+   */
+  timeAndSizeValidators: boolean;
   /** Serves the folder, as it is at each moment, until closed. */
   start(root: string): Promise<WebServer>;
 }
@@ -18,6 +23,7 @@ export interface ReleaseHost {
 export function loopbackHost(name: string, answers: Pick<DeployServer, 'rewriteUnknownPaths' | 'caching'>): ReleaseHost {
   return {
     name,
+    timeAndSizeValidators: false,
     async start(root) {
       const server = await startDeployServer();
       Object.assign(server, answers);
@@ -38,6 +44,8 @@ interface Stage {
   newcomer: Shown;
   /** What `--check-site` says: whether the site would install whole. */
   whole: boolean;
+  /** The upload leaves sw.js with the validators the old one had, so the browser's update check is answered 304. */
+  keepsWorkerValidators?: true;
 }
 
 interface Scenario {
@@ -45,6 +53,8 @@ interface Scenario {
   /** `fresh`: a player who never came before, at each stage; `kept`: the same one, who first came at the first stage. */
   newcomers: 'fresh' | 'kept';
   stages: Stage[];
+  /** The case is of validators made of a file's time and size. */
+  needsTimeAndSizeValidators?: boolean;
 }
 
 /** The files whose names hold their hash: they never change under a name, so either release's can be up at once. */
@@ -53,6 +63,12 @@ const only =
   (...files: string[]): FileFilter =>
   (file) => files.includes(file);
 const theOtherFiles: FileFilter = (file) => !isHashed(file) && file !== 'index.html' && file !== 'sw.js';
+
+/** The validators a host gives sw.js: what the browser's update check sends back to it. */
+async function workerValidators(url: string): Promise<{ etag: string | null; lastModified: string | null }> {
+  const answer = await fetch(new URL('sw.js', url), { method: 'HEAD' });
+  return { etag: answer.headers.get('ETag'), lastModified: answer.headers.get('Last-Modified') };
+}
 
 const WHOLE_AND_CLEANED: Pick<Stage, 'step' | 'upload'> = {
   step: 'the rest, then the files the new release does not also have removed',
@@ -132,6 +148,41 @@ export const RELEASE_SCENARIOS: Scenario[] = [
       { step: 'index.html', upload: (site, { next }) => site.upload(next, only('index.html')), returning: ['current', 'next'], newcomer: 'next', whole: true },
     ],
   },
+  {
+    upload: "a build with fixed file times uploaded with them kept (cp -p, tar, rsync -a): sw.js with the old one's size and time",
+    newcomers: 'fresh',
+    needsTimeAndSizeValidators: true,
+    stages: [
+      {
+        step: "the whole release with the old one's file times, then the files it does not also have removed",
+        async upload(site, { next }) {
+          await site.upload(next, everything, "the last upload's");
+          await site.keepOnly(next);
+        },
+        keepsWorkerValidators: true,
+        returning: ['current', 'next'],
+        newcomer: 'next',
+        whole: true,
+      },
+    ],
+  },
+  {
+    upload: 'a rollback: the release before published again over the next one, in the same order',
+    newcomers: 'fresh',
+    stages: [
+      { ...WHOLE_AND_CLEANED, returning: ['current', 'next'], newcomer: 'next', whole: true },
+      {
+        step: 'the release before, in the five stages',
+        async upload(site, { current }) {
+          for (const which of [isHashed, theOtherFiles, only('index.html'), only('sw.js')]) await site.upload(current, which);
+          await site.keepOnly(current);
+        },
+        returning: ['next', 'current'],
+        newcomer: 'current',
+        whole: true,
+      },
+    ],
+  },
 ];
 
 /**
@@ -168,6 +219,7 @@ export function describeReleaseScenarios(hosts: readonly ReleaseHost[]): void {
 
     for (const host of hosts) {
       for (const scenario of RELEASE_SCENARIOS) {
+        if (scenario.needsTimeAndSizeValidators === true && !host.timeAndSizeValidators) continue;
         test(`${host.name}, ${scenario.upload}: what each player's starts show, and --check-site, at each stage`, async ({
           launchOptions,
         }) => {
@@ -187,7 +239,12 @@ export function describeReleaseScenarios(hosts: readonly ReleaseHost[]): void {
           const seen: { step: string; whole: boolean; returning: string[]; newcomer: string }[] = [];
           const checks: string[] = [];
           for (const stage of scenario.stages) {
+            const validators = stage.keepsWorkerValidators === true ? await workerValidators(server.url) : undefined;
             await stage.upload(site, releases);
+            if (validators !== undefined) {
+              expect(validators.etag ?? validators.lastModified, 'the host gives sw.js a validator').not.toBeNull();
+              expect(await workerValidators(server.url), "the new sw.js has the old one's validators: the two releases' sw.js must be of one size").toEqual(validators);
+            }
             const check = await runReleaseTool(['--check-site', server.url]);
             checks.push(`${stage.step}:\n${check.stdout}`);
             const shown: string[] = [];
