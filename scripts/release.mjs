@@ -4,6 +4,7 @@
 //   npm run release -- [--apk-url URL [--notes FILE]] [--out-dir DIR]   release_build.mjs: builds the release
 //   npm run release -- --check URL [--origin URL]...                    release_check.mjs: a published manifest
 //   npm run release -- --check-site URL                                 release_check_site.mjs: a published site
+//   npm run release -- --publish DEST [--out-dir DIR] [--dry-run] ...   release_publish.mjs: publishes a built release
 // A refusal or a failure prints one message, never a stack, and the exit status is 1; every line printed
 // reaches a pipe before the process ends, as the status is set rather than the process ended. The report is
 // safe to cut (report_writer.mjs).
@@ -12,6 +13,7 @@ import { parseArgs } from 'node:util';
 import * as buildRelease from './release_build.mjs';
 import * as checkManifest from './release_check.mjs';
 import * as checkSite from './release_check_site.mjs';
+import * as publishRelease from './release_publish.mjs';
 import { typeScriptRunner } from '../support/typescript_modules.mjs';
 import { Refusal, refuse } from './release_refusal.mjs';
 import { reportWriter, unwrittenReport } from './report_writer.mjs';
@@ -26,10 +28,10 @@ import { reportWriter, unwrittenReport } from './report_writer.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 /** @type {readonly Command[]} */
-const COMMANDS = [checkManifest, checkSite, buildRelease];
+const COMMANDS = [checkManifest, checkSite, publishRelease, buildRelease];
 const USAGE = `usage: ${COMMANDS.map((command) => `npm run release -- ${command.USAGE}`).join('\n       ')}`;
 
-/** The command the options name (--check, --check-site, else the build), and its options, all of them its own. */
+/** The command the options name (--check, --check-site, --publish, else the build), and its options, all of them its own. */
 function commandFor(/** @type {string[]} */ args) {
   /** @type {import('./release_options.mjs').Values} */
   let values;
