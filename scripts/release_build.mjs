@@ -120,22 +120,30 @@ async function manifestFor(load, settings, apkUrl, notesPath) {
  * @param {(staged: ReturnType<typeof import('./release_folder.ts').stagedRelease>) => Promise<void>} make
  */
 async function underLock(folders, out, make) {
-  const lock = folders.lockReleaseFolder(out);
-  if ('heldBy' in lock) refuse(`--out-dir "${out}" is taken by another release, ${lock.heldBy}; ${NOTHING_DONE}`);
-  const staged = folders.stagedRelease(out);
+  /** @type {ReturnType<typeof folders.lockReleaseFolder> | undefined} */
+  let lock;
+  /** @type {ReturnType<typeof folders.stagedRelease> | undefined} */
+  let staged;
+  const release = () => {
+    staged?.discard();
+    if (lock !== undefined && 'unlock' in lock) lock.unlock();
+  };
   const stop = (/** @type {NodeJS.Signals} */ signal) => {
-    staged.discard();
-    lock.unlock();
+    release();
     process.kill(process.pid, signal);
   };
+  // Set before the lock is taken: a handler runs only between steps, so the lock and the folder beside are
+  // either not made yet or made whole when it does.
   const signals = /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']);
   for (const signal of signals) process.once(signal, stop);
   try {
+    lock = folders.lockReleaseFolder(out);
+    if ('heldBy' in lock) refuse(`--out-dir "${out}" is taken by another release, ${lock.heldBy}; ${NOTHING_DONE}`);
+    staged = folders.stagedRelease(out);
     await make(staged);
   } finally {
     for (const signal of signals) process.removeListener(signal, stop);
-    staged.discard();
-    lock.unlock();
+    release();
   }
 }
 

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { closeSync, cpSync, existsSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { cpSync, existsSync, linkSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
@@ -42,31 +42,38 @@ function holderRuns(holder: Holder): boolean {
 }
 
 /**
- * Takes the out folder for one release: a lock file beside it, naming this process. A lock whose holder has
- * died, or that holds no holder (cut short as it was written), is taken over. Returns what holds the folder
- * when another release runs, or how to give the folder back.
+ * Takes the out folder for one release: a lock file beside it, naming this process, made whole under a name of
+ * its own and linked in, so that no run reads a lock half-written. A lock whose holder has died is taken over,
+ * and the drafts of runs killed as they wrote theirs are removed. Returns what holds the folder when another
+ * release runs, or how to give the folder back.
  */
 export function lockReleaseFolder(out: string): { unlock(): void } | { heldBy: string } {
   const { lock } = besideFolder(out);
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    let fd: number;
-    try {
-      fd = openSync(lock, 'wx');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const holder = holderOf(lock);
-      if (holder !== undefined && holderRuns(holder)) return { heldBy: `process ${holder.pid} on ${holder.host}, since ${holder.since} (lock ${lock})` };
-      rmSync(lock, { force: true });
-      continue;
+  const draftOf = (pid: number) => `${lock}.${pid}`;
+  const draft = draftOf(process.pid);
+  writeFileSync(draft, JSON.stringify({ pid: process.pid, host: hostname(), since: new Date().toISOString() } satisfies Holder));
+  try {
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      try {
+        linkSync(draft, lock);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        const holder = holderOf(lock);
+        if (holder !== undefined && holderRuns(holder)) return { heldBy: `process ${holder.pid} on ${holder.host}, since ${holder.since} (lock ${lock})` };
+        rmSync(lock, { force: true });
+        continue;
+      }
+      const prefix = `${basename(lock)}.`;
+      for (const entry of readdirSync(dirname(lock))) {
+        const pid = Number(entry.slice(prefix.length));
+        if (entry.startsWith(prefix) && Number.isInteger(pid) && !holderRuns({ pid, host: hostname(), since: '' })) rmSync(draftOf(pid), { force: true });
+      }
+      return { unlock: () => rmSync(lock, { force: true }) };
     }
-    try {
-      writeSync(fd, JSON.stringify({ pid: process.pid, host: hostname(), since: new Date().toISOString() } satisfies Holder));
-    } finally {
-      closeSync(fd);
-    }
-    return { unlock: () => rmSync(lock, { force: true }) };
+    return { heldBy: `another release that takes its lock as fast as it is freed (lock ${lock})` };
+  } finally {
+    rmSync(draft, { force: true });
   }
-  return { heldBy: `another release that takes its lock as fast as it is freed (lock ${lock})` };
 }
 
 /** The syscall number of renameat2 on the Linux machines it is known for. */
