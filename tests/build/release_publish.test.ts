@@ -1,0 +1,133 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MANIFEST_FILE } from '../../scripts/publish_plan.ts';
+import { type ProjectCopy, REPO } from './support/project_copy.ts';
+import { folderState, nextProject, STACK_FRAME, startReleaseTool } from './support/release_runs.ts';
+
+const APK = 'https://downloads.zuq.example/zuq.apk';
+/** What the host keeps beside the app: the APK, a domain's proofs. */
+const HOST_OWN = { 'downloads/zuq-1.0.0.apk': 'an APK', '.well-known/assetlinks.json': '[]\n' };
+
+type Built = 'current' | 'next' | 'next, web only';
+
+let scratch: string;
+let next: ProjectCopy;
+const dirs = {} as Record<Built, string>;
+const states = {} as Record<Built, Record<string, string>>;
+
+beforeAll(async () => {
+  scratch = await mkdtemp(join(tmpdir(), 'zuq-publish-'));
+  next = await nextProject();
+  const builds: [Built, string, string[]][] = [
+    ['current', REPO, ['--apk-url', APK]],
+    ['next', next.dir, ['--apk-url', APK]],
+    ['next, web only', next.dir, []],
+  ];
+  const ends = await Promise.all(
+    builds.map(([name, project, args]) => {
+      dirs[name] = join(scratch, name.replace(/\W+/g, '-'));
+      return startReleaseTool(project, [...args, '--out-dir', dirs[name]]).ended;
+    }),
+  );
+  expect(ends.map((end) => end.status)).toEqual([0, 0, 0]);
+  for (const [name] of builds) states[name] = await folderState(dirs[name]);
+}, 120_000);
+
+afterAll(async () => {
+  await next?.remove();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+const publish = async (dir: string, host: string, ...more: string[]) => {
+  const run = startReleaseTool(REPO, ['--publish', host, '--out-dir', dir, ...more]);
+  const end = await run.ended;
+  return { status: end.status, stdout: run.stdout(), stderr: run.stderr() };
+};
+
+/** A host folder that serves `release`, published whole, with the APK and .well-known/ beside it. */
+async function hostServing(release: Built): Promise<string> {
+  const host = await mkdtemp(join(scratch, 'host-'));
+  expect((await publish(dirs[release], host)).status).toBe(0);
+  for (const [file, text] of Object.entries(HOST_OWN)) {
+    mkdirSync(join(host, file, '..'), { recursive: true });
+    writeFileSync(join(host, file), text);
+  }
+  return host;
+}
+
+/** Makes a folder refuse new files: as root, whom modes do not stop, by its immutable flag. */
+function refuseWrites(dir: string): () => void {
+  if (process.getuid?.() === 0) {
+    execFileSync('chattr', ['+i', dir]);
+    return () => execFileSync('chattr', ['-i', dir]);
+  }
+  chmodSync(dir, 0o555);
+  return () => chmodSync(dir, 0o755);
+}
+
+const hostOwnState = async (host: string) => Object.fromEntries(Object.entries(await folderState(host)).filter(([file]) => file in HOST_OWN));
+
+describe('npm run release -- --publish into a folder', () => {
+  it.each<[string, Built, Built, string[], Built]>([
+    ['a release with its manifest', 'current', 'next', [], 'next'],
+    ['a web-only release, which keeps the published manifest', 'current', 'next, web only', [], 'current'],
+    ['a rollback, which keeps the published manifest', 'next', 'current', [], 'next'],
+    ['a rollback asked to publish its manifest', 'next', 'current', ['--with-manifest'], 'current'],
+  ])('%s: the release whole, the manifest as it should be, and the host’s own files kept', async (_, served, published, more, manifest) => {
+    const host = await hostServing(served);
+    const own = await hostOwnState(host);
+    const result = await publish(dirs[published], host, ...more);
+    expect(result.status, result.stderr).toBe(0);
+    const manifestState = states[manifest][MANIFEST_FILE];
+    const expected = { ...Object.fromEntries(Object.entries(states[published]).filter(([file]) => file !== MANIFEST_FILE)), ...own, ...(manifestState && { [MANIFEST_FILE]: manifestState }) };
+    expect(await folderState(host)).toEqual(expected);
+    expect(result.stdout.trim().split('\n').filter((line) => /^stage \d/.test(line)).map((line) => line.split(',')[0])).toEqual(['stage 1', 'stage 2', 'stage 3', 'stage 4', 'stage 5']);
+  }, 60_000);
+
+  it('--dry-run changes nothing, and lists what the publish then does', async () => {
+    const host = await hostServing('current');
+    const before = await folderState(host);
+    const dry = await publish(dirs.next, host, '--dry-run');
+    expect(dry.status, dry.stderr).toBe(0);
+    expect(await folderState(host)).toEqual(before);
+    const real = await publish(dirs.next, host);
+    const steps = (stdout: string) => stdout.split('\n').filter((line) => /^(stage| {2})/.test(line)).map((line) => line.replace(/would (copy|remove)/, (_, verb: string) => (verb === 'copy' ? 'copied' : 'removed')));
+    expect(steps(dry.stdout)).toEqual(steps(real.stdout));
+    expect(steps(real.stdout).filter((line) => line.startsWith('  remove')).length, 'the release before’s own files removed').toBeGreaterThan(0);
+  }, 60_000);
+
+  it('stops at a stage that fails, with its error, and runs none after it', async () => {
+    const host = await hostServing('current');
+    const before = await folderState(host);
+    // The folder takes no new file: the hashed files go into assets/ and native/, then the other files fail.
+    const undo = refuseWrites(host);
+    try {
+      const result = await publish(dirs.next, host);
+      expect(result.status).toBe(1);
+      expect(result.stderr).not.toMatch(STACK_FRAME);
+      expect(result.stderr).toMatch(/^npm run release: stage 2, the other files but index\.html and sw\.js, failed: E\w+: [^\n]+; stages 3 to 5 were not run$/m);
+      const after = await folderState(host);
+      for (const file of ['index.html', 'sw.js', MANIFEST_FILE]) expect(after[file], file).toBe(before[file]);
+      expect(Object.keys(after).filter((file) => !(file in before)).sort(), 'stage 1 whole').toEqual(Object.keys(states.next).filter((file) => /^(assets|native)\//.test(file) && !(file in before)).sort());
+      expect(Object.keys(before).filter((file) => !(file in after)), 'nothing removed').toEqual([]);
+    } finally {
+      undo();
+    }
+  }, 60_000);
+
+  it.each([
+    ['a folder that holds no built release', () => ['--publish', join(scratch, 'anywhere'), '--out-dir', scratch], /holds no release built by npm run release/],
+    ['a destination inside the release', () => ['--publish', join(dirs.next, 'site'), '--out-dir', dirs.next], /is or holds or lies in the release's own folder/],
+    ['--with-manifest for a web-only release', () => ['--publish', join(scratch, 'anywhere'), '--out-dir', dirs['next, web only'], '--with-manifest'], /holds no version\.json/],
+    ['--dry-run without --publish', () => ['--dry-run'], /--dry-run goes with --publish/],
+  ])('refuses %s, publishing nothing', async (_, args, message) => {
+    const run = startReleaseTool(REPO, args());
+    expect((await run.ended).status).toBe(1);
+    expect(run.stderr()).toMatch(message);
+    expect(run.stderr()).not.toMatch(STACK_FRAME);
+  });
+});
