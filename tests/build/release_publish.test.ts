@@ -35,6 +35,9 @@ beforeAll(async () => {
   );
   expect(ends.map((end) => end.status)).toEqual([0, 0, 0]);
   for (const [name] of builds) states[name] = await folderState(dirs[name]);
+  remoteShell = join(scratch, 'remote-shell');
+  // rsync runs it as `remote-shell HOST rsync --server …`.
+  writeFileSync(remoteShell, '#!/bin/sh\nshift\nexec "$@"\n', { mode: 0o755 });
 }, 120_000);
 
 afterAll(async () => {
@@ -42,8 +45,16 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-const publish = async (dir: string, host: string, ...more: string[]) => {
-  const run = startReleaseTool(REPO, ['--publish', host, '--out-dir', dir, ...more]);
+/**
+ * How the release reaches the host folder: copied as a folder, or by rsync to `host:path`, its remote shell
+ * one that runs rsync's server side on this machine, as ssh would on the host.
+ */
+type Way = 'a folder' | 'rsync';
+let remoteShell: string;
+
+const publishBy = async (way: Way, dir: string, host: string, ...more: string[]) => {
+  const dest = way === 'rsync' ? `zuq-host:${host}` : host;
+  const run = startReleaseTool(REPO, ['--publish', dest, '--out-dir', dir, ...more], way === 'rsync' ? { RSYNC_RSH: remoteShell } : {});
   const end = await run.ended;
   return { status: end.status, stdout: run.stdout(), stderr: run.stderr() };
 };
@@ -51,7 +62,7 @@ const publish = async (dir: string, host: string, ...more: string[]) => {
 /** A host folder that serves `release`, published whole, with the APK and .well-known/ beside it. */
 async function hostServing(release: Built): Promise<string> {
   const host = await mkdtemp(join(scratch, 'host-'));
-  expect((await publish(dirs[release], host)).status).toBe(0);
+  expect((await publishBy('a folder', dirs[release], host)).status).toBe(0);
   for (const [file, text] of Object.entries(HOST_OWN)) {
     mkdirSync(join(host, file, '..'), { recursive: true });
     writeFileSync(join(host, file), text);
@@ -71,7 +82,11 @@ function refuseWrites(dir: string): () => void {
 
 const hostOwnState = async (host: string) => Object.fromEntries(Object.entries(await folderState(host)).filter(([file]) => file in HOST_OWN));
 
-describe('npm run release -- --publish into a folder', () => {
+const WAYS: Way[] = ['a folder', 'rsync'];
+
+describe.each(WAYS)('npm run release -- --publish by %s', (way) => {
+  const publish = (dir: string, host: string, ...more: string[]) => publishBy(way, dir, host, ...more);
+
   it.each<[string, Built, Built, string[], Built]>([
     ['a release with its manifest', 'current', 'next', [], 'next'],
     ['a web-only release, which keeps the published manifest', 'current', 'next, web only', [], 'current'],
@@ -109,7 +124,7 @@ describe('npm run release -- --publish into a folder', () => {
       const result = await publish(dirs.next, host);
       expect(result.status).toBe(1);
       expect(result.stderr).not.toMatch(STACK_FRAME);
-      expect(result.stderr).toMatch(/^npm run release: stage 2, the other files but index\.html and sw\.js, failed: E\w+: [^\n]+; stages 3 to 5 were not run$/m);
+      expect(result.stderr).toMatch(/^npm run release: stage 2, the other files but index\.html and sw\.js, failed: [^\n]+; stages 3 to 5 were not run$/m);
       const after = await folderState(host);
       for (const file of ['index.html', 'sw.js', MANIFEST_FILE]) expect(after[file], file).toBe(before[file]);
       expect(Object.keys(after).filter((file) => !(file in before)).sort(), 'stage 1 whole').toEqual(Object.keys(states.next).filter((file) => /^(assets|native)\//.test(file) && !(file in before)).sort());
@@ -118,7 +133,9 @@ describe('npm run release -- --publish into a folder', () => {
       undo();
     }
   }, 60_000);
+});
 
+describe('npm run release -- --publish', () => {
   it.each([
     ['a folder that holds no built release', () => ['--publish', join(scratch, 'anywhere'), '--out-dir', scratch], /holds no release built by npm run release/],
     ['a destination inside the release', () => ['--publish', join(dirs.next, 'site'), '--out-dir', dirs.next], /is or holds or lies in the release's own folder/],

@@ -35,8 +35,9 @@ export interface ToolProcess {
   ended: Promise<{ status: number | null; signal: NodeJS.Signals | null }>;
 }
 
-export function startReleaseTool(project: string, args: readonly string[]): ToolProcess {
-  const child = spawn(process.execPath, [join(project, 'scripts', 'release.mjs'), ...args], { cwd: project, stdio: ['ignore', 'pipe', 'pipe'] });
+/** `env`: added to the environment, e.g. RSYNC_RSH for an rsync destination. */
+export function startReleaseTool(project: string, args: readonly string[], env: Record<string, string> = {}): ToolProcess {
+  const child = spawn(process.execPath, [join(project, 'scripts', 'release.mjs'), ...args], { cwd: project, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
