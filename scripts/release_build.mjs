@@ -190,6 +190,6 @@ export async function run(root, values, load, writer) {
     writer.line(`Built ${release} into ${outDir}, the web app alone: no --apk-url, so no version.json; the published manifest stays as it is.`);
     return 0;
   }
-  writer.line(`Wrote ${join(outDir, 'version.json')}: ${release}, download ${apkUrl}\nPublish the folder as the web app, and version.json at ${settings.manifestUrl}, the address this build asks.`);
+  writer.line(`Wrote ${join(outDir, 'version.json')}: ${release}, download ${apkUrl}\nPublish it with npm run release -- --publish DEST, and version.json at ${settings.manifestUrl}, the address this build asks.`);
   return 0;
 }
