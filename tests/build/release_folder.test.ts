@@ -52,6 +52,14 @@ async function siteWithReleaseBefore() {
   return site;
 }
 
+/** The next release built into the site, which then holds it whole with the host's own files, and nothing beside. */
+async function releasesNextWhole(site: { parent: string; dir: string }): Promise<void> {
+  const run = startReleaseTool(next.dir, ['--apk-url', APK, '--out-dir', site.dir]);
+  expect((await run.ended).status, run.stderr()).toBe(0);
+  expect(await folderState(site.dir)).toEqual(after);
+  expect(besideFolder(site.parent, site.dir)).toEqual([]);
+}
+
 const withoutHostFiles = (state: Record<string, string>) => Object.fromEntries(Object.entries(state).filter(([file]) => !HOST_FILES.includes(file.split('/')[0] ?? file)));
 
 const besideFolder = (parent: string, dir: string) => readdirSync(parent).filter((entry) => entry !== basename(dir));
@@ -118,12 +126,7 @@ describe('a release killed while it is made', () => {
       expect([beforeState, after], `${end.signal ?? end.status}`).toContainEqual(state);
       if (end.status === 0) expect(state).toEqual(after);
       if (signal !== 'SIGKILL') expect(besideFolder(site.parent, site.dir), 'an interrupt removes what was half-made').toEqual([]);
-
-      const again = startReleaseTool(next.dir, ['--apk-url', APK, '--out-dir', site.dir]);
-      const second = await again.ended;
-      expect(second.status, again.stderr()).toBe(0);
-      expect(await folderState(site.dir)).toEqual(after);
-      expect(besideFolder(site.parent, site.dir)).toEqual([]);
+      await releasesNextWhole(site);
     } finally {
       await site.remove();
     }
@@ -151,10 +154,7 @@ describe('two releases into one folder', () => {
       const dying = startReleaseTool(REPO, ['--out-dir', site.dir]);
       expect(await killAt(dying, site.parent, BESIDE_MADE, 'SIGKILL')).toBe(true);
       await dying.ended;
-      const takeover = startReleaseTool(next.dir, ['--apk-url', APK, '--out-dir', site.dir]);
-      expect((await takeover.ended).status, takeover.stderr()).toBe(0);
-      expect(await folderState(site.dir)).toEqual(after);
-      expect(besideFolder(site.parent, site.dir)).toEqual([]);
+      await releasesNextWhole(site);
     } finally {
       await site.remove();
     }
@@ -194,9 +194,7 @@ describe("the host's own files", () => {
   it('are kept through a release that replaces one', async () => {
     const site = await siteWithReleaseBefore();
     try {
-      const run = startReleaseTool(next.dir, ['--apk-url', APK, '--out-dir', site.dir]);
-      expect((await run.ended).status, run.stderr()).toBe(0);
-      expect(await folderState(site.dir)).toEqual(after);
+      await releasesNextWhole(site);
     } finally {
       await site.remove();
     }
