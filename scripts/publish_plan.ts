@@ -26,7 +26,9 @@ const inHashedFolder = (file: string) => HASHED_FOLDERS.some((folder) => file.st
  */
 export function publishStages(release: readonly string[], host: readonly string[], hostWorker: string | undefined, withManifest: boolean): Stage[] {
   const sent = release.filter((file) => file !== MANIFEST_FILE || withManifest);
-  const owned = new Set([...precacheEntries(hostWorker ?? '').map((entry) => entry.url), ...host.filter(inHashedFolder)]);
+  // A host whose sw.js is none of this app's holds no release of it, and nothing there is the app's to remove.
+  const precached = precacheEntries(hostWorker ?? '').map((entry) => entry.url);
+  const owned = new Set(precached.length === 0 ? [] : [...precached, ...host.filter(inHashedFolder)]);
   const kept = new Set(release);
   return [
     { name: 'the hashed files', copy: sent.filter(inHashedFolder), remove: [] },

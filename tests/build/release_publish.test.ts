@@ -103,6 +103,17 @@ describe.each(WAYS)('npm run release -- --publish by %s', (way) => {
     expect(result.stdout.trim().split('\n').filter((line) => /^stage \d/.test(line)).map((line) => line.split(',')[0])).toEqual(['stage 1', 'stage 2', 'stage 3', 'stage 4', 'stage 5']);
   }, 60_000);
 
+  it('removes nothing from a host that holds no release of this app', async () => {
+    const host = await mkdtemp(join(scratch, 'host-'));
+    mkdirSync(join(host, 'assets'));
+    writeFileSync(join(host, 'assets', 'their-app.js'), 'another site');
+    writeFileSync(join(host, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    const before = await folderState(host);
+    const result = await publish(dirs.next, host);
+    expect(result.status, result.stderr).toBe(0);
+    expect(await folderState(host)).toEqual({ ...before, ...states.next });
+  }, 60_000);
+
   it('--dry-run changes nothing, and lists what the publish then does', async () => {
     const host = await hostServing('current');
     const before = await folderState(host);
