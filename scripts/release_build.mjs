@@ -178,10 +178,15 @@ export async function run(root, values, load, writer) {
   const outDir = resolve(outOption ?? join(root, 'dist'));
   const out = outFolder.realPath(outDir);
   const release = `ZUQ ${mark.shownReleaseName(settings)}`;
-  await underLock(folders, out, async (staged) => {
-    // Only a folder that holds nothing else than a release and the host's own files is replaced.
+  // Only a folder that holds nothing else than a release and the host's own files is replaced: asked before the
+  // lock, which goes beside the folder, and again under it, as the folder may have changed in between.
+  const refuseProblem = () => {
     const problem = outFolder.outFolderProblem(root, outDir);
     if (problem !== undefined) refuse(`--out-dir ${problem}: a release replaces the folder it builds into, keeping only the host's own files (${folders.HOST_FILES.join(', ')}); ${NOTHING_DONE}`);
+  };
+  refuseProblem();
+  await underLock(folders, out, async (staged) => {
+    refuseProblem();
     await build({ root, logLevel: 'warn', build: { outDir: staged.dir, emptyOutDir: true } });
     if (manifest !== undefined) writeFileSync(join(staged.dir, 'version.json'), manifest);
     staged.commit();
