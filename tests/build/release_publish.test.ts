@@ -3,7 +3,9 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startHttpsServer } from '../../support/https_server.ts';
+import { staticFile } from '../browser/support/release_hosts.ts';
 import { MANIFEST_FILE } from '../../scripts/publish_plan.ts';
 import { type ProjectCopy, REPO } from './support/project_copy.ts';
 import { folderState, nextProject, STACK_FRAME, startReleaseTool } from './support/release_runs.ts';
@@ -147,6 +149,27 @@ describe.each(WAYS)('npm run release -- --publish by %s', (way) => {
 });
 
 describe('npm run release -- --publish', () => {
+  it.each<[string, Built, boolean]>([
+    ['a release with its manifest: --check-site, then --check', 'current', true],
+    ['a web-only release: --check-site alone', 'next, web only', false],
+  ])('given the site, checks what it published, %s', async (_, published, checksManifest) => {
+    const host = await mkdtemp(join(scratch, 'host-'));
+    // A host that serves the folder over HTTPS with what the checks ask of it.
+    const server = await startHttpsServer(inject('loopbackCertificate'), (request, response) => {
+      void staticFile(host, new URL(request.url ?? '/', 'https://host').pathname, { headers: { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-cache' } }).then(({ status, headers, body }) =>
+        response.writeHead(status, headers).end(body),
+      );
+    });
+    try {
+      const result = await publishBy('a folder', dirs[published], host, '--site', `${server.origin}/`);
+      const checksRun = result.stdout.split('\n').filter((line) => line.startsWith('Checking '));
+      expect(checksRun).toEqual([`Checking the web app published at ${server.origin}/`, ...(checksManifest ? [expect.stringMatching(new RegExp(`^Checking ${server.origin}/${MANIFEST_FILE} for ZUQ build \\d+$`))] : [])]);
+      expect(result.status, result.stdout).toBe(0);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+
   it.each([
     ['a folder that holds no built release', () => ['--publish', join(scratch, 'anywhere'), '--out-dir', scratch], /holds no release built by npm run release/],
     ['a destination inside the release', () => ['--publish', join(dirs.next, 'site'), '--out-dir', dirs.next], /is or holds or lies in the release's own folder/],
