@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, openSync, closeSync, readdirSync, watch, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -126,6 +126,40 @@ describe('a release killed while it is made', () => {
       expect([beforeState, after], `${end.signal ?? end.status}`).toContainEqual(state);
       if (end.status === 0) expect(state).toEqual(after);
       if (signal !== 'SIGKILL') expect(besideFolder(site.parent, site.dir), 'an interrupt removes what was half-made').toEqual([]);
+      await releasesNextWhole(site);
+    } finally {
+      await site.remove();
+    }
+  }, 60_000);
+});
+
+describe('where the folder cannot be swapped in one step (no perl for renameat2)', () => {
+  const NO_PERL = { PATH: '/nonexistent' };
+
+  it('moves the release before aside and the new one in', async () => {
+    const site = await siteWithReleaseBefore();
+    try {
+      const aside = `.${basename(site.dir)}.zuq-release-before`;
+      const watcher = watch(site.parent);
+      const movedAside = new Promise<void>((resolve) => watcher.on('change', (_event, file) => String(file) === aside && resolve()));
+      const run = startReleaseTool(next.dir, ['--apk-url', APK, '--out-dir', site.dir], NO_PERL);
+      expect((await run.ended).status, run.stderr()).toBe(0);
+      // Never seen, the test times out.
+      await movedAside;
+      watcher.close();
+      expect(await folderState(site.dir)).toEqual(after);
+      expect(besideFolder(site.parent, site.dir)).toEqual([]);
+    } finally {
+      await site.remove();
+    }
+  }, 60_000);
+
+  it('puts the release before back when a run was killed between the two moves, and the next run works', async () => {
+    const site = await siteWithReleaseBefore();
+    try {
+      // As a kill between the moves leaves it: the release before aside, no folder.
+      await rename(site.dir, join(site.parent, `.${basename(site.dir)}.zuq-release-before`));
+      // The host's own files in the new release show that the release before came back first.
       await releasesNextWhole(site);
     } finally {
       await site.remove();
