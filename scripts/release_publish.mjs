@@ -62,9 +62,20 @@ export async function run(root, values, load, writer) {
 
   // The out folder's own host files (a checkout's .git, its CNAME) are its host's, not the release's.
   const files = (await targets.publishTarget(dir).files()).filter((file) => !folders.HOST_FILES.includes(file.split('/')[0] ?? file));
-  const host = await target.files();
-  const replaced = releaseOf(mark, host.includes('index.html') ? await target.read('index.html') : undefined);
-  const hostWorker = host.includes('sw.js') ? await target.read('sw.js') : undefined;
+  /** @type {string[]} */
+  let host;
+  /** @type {string | undefined} */
+  let hostPage;
+  /** @type {string | undefined} */
+  let hostWorker;
+  try {
+    host = await target.files();
+    hostPage = host.includes('index.html') ? await target.read('index.html') : undefined;
+    hostWorker = host.includes('sw.js') ? await target.read('sw.js') : undefined;
+  } catch (error) {
+    return refuse(`--publish "${dest}" cannot be read: ${error instanceof Error ? error.message : String(error)}; ${NOTHING_DONE}`);
+  }
+  const replaced = releaseOf(mark, hostPage);
   const hasManifest = files.includes(plans.MANIFEST_FILE);
   if (values['with-manifest'] === true && !hasManifest) refuse(`--with-manifest: "${dir}" holds no ${plans.MANIFEST_FILE} (a release built without --apk-url); ${NOTHING_DONE}`);
   const rollback = replaced !== undefined && replaced.buildNumber > built.buildNumber;

@@ -170,13 +170,14 @@ describe('npm run release -- --publish', () => {
     }
   }, 60_000);
 
-  it.each([
+  it.each<[string, () => string[], RegExp, Record<string, string>?]>([
     ['a folder that holds no built release', () => ['--publish', join(scratch, 'anywhere'), '--out-dir', scratch], /holds no release built by npm run release/],
     ['a destination inside the release', () => ['--publish', join(dirs.next, 'site'), '--out-dir', dirs.next], /is or holds or lies in the release's own folder/],
     ['--with-manifest for a web-only release', () => ['--publish', join(scratch, 'anywhere'), '--out-dir', dirs['next, web only'], '--with-manifest'], /holds no version\.json/],
     ['--dry-run without --publish', () => ['--dry-run'], /--dry-run goes with --publish/],
-  ])('refuses %s, publishing nothing', async (_, args, message) => {
-    const run = startReleaseTool(REPO, args());
+    ['a host rsync cannot reach', () => ['--publish', 'zuq-host:/srv/zuq', '--out-dir', dirs.next], /--publish "zuq-host:\/srv\/zuq" cannot be read: rsync -r --list-only exited \d+: .+; nothing was published/, { RSYNC_RSH: 'false' }],
+  ])('refuses %s, publishing nothing', async (_, args, message, env = {}) => {
+    const run = startReleaseTool(REPO, args(), env);
     expect((await run.ended).status).toBe(1);
     expect(run.stderr()).toMatch(message);
     expect(run.stderr()).not.toMatch(STACK_FRAME);
