@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmod, copyFile, mkdir, mkdtemp, open, readdir, readFile, rename, rm, stat, unlink, utimes } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, mkdtemp, open, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 
@@ -82,7 +82,7 @@ function folderTarget(dir: string): PublishTarget {
       return copied;
     },
     async remove(_from, files, dry) {
-      if (!dry) for (const file of files) await unlink(join(dir, file));
+      if (!dry) for (const file of files) await rm(join(dir, file), { force: true });
       return [...files];
     },
   };
