@@ -45,11 +45,17 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-/** A site folder holding the release before, with the host's own files, in a parent of its own. */
-async function siteWithReleaseBefore() {
+type Site = Awaited<ReturnType<typeof folderInParent>>;
+
+/** Runs `body` on a site folder holding the release before, with the host's own files, in a parent of its own. */
+async function withReleaseBefore(body: (site: Site) => Promise<void>): Promise<void> {
   const site = await folderInParent();
-  await copyFolder(before, site.dir);
-  return site;
+  try {
+    await copyFolder(before, site.dir);
+    await body(site);
+  } finally {
+    await site.remove();
+  }
 }
 
 /** The next release built into the site, which then holds it whole with the host's own files, and nothing beside. */
@@ -114,8 +120,7 @@ describe('a release killed while it is made', () => {
   const cases = KILL_POINTS.flatMap((point) => SIGNALS.map((signal) => [point.name, signal, point] as const));
 
   it.each(cases)('at %s, by %s: the folder holds the release before or the new one, whole, and the next run works', async (_, signal, point) => {
-    const site = await siteWithReleaseBefore();
-    try {
+    await withReleaseBefore(async (site) => {
       const run = startReleaseTool(next.dir, ['--apk-url', APK, '--out-dir', site.dir]);
       const reached = await killAt(run, site.parent, point, signal);
       const end = await run.ended;
@@ -127,9 +132,7 @@ describe('a release killed while it is made', () => {
       if (end.status === 0) expect(state).toEqual(after);
       if (signal !== 'SIGKILL') expect(besideFolder(site.parent, site.dir), 'an interrupt removes what was half-made').toEqual([]);
       await releasesNextWhole(site);
-    } finally {
-      await site.remove();
-    }
+    });
   }, 60_000);
 });
 
@@ -137,8 +140,7 @@ describe('where the folder cannot be swapped in one step (no perl for renameat2)
   const NO_PERL = { PATH: '/nonexistent' };
 
   it('moves the release before aside and the new one in', async () => {
-    const site = await siteWithReleaseBefore();
-    try {
+    await withReleaseBefore(async (site) => {
       const aside = `.${basename(site.dir)}.zuq-release-before`;
       const watcher = watch(site.parent);
       const movedAside = new Promise<void>((resolve) => watcher.on('change', (_event, file) => String(file) === aside && resolve()));
@@ -149,28 +151,22 @@ describe('where the folder cannot be swapped in one step (no perl for renameat2)
       watcher.close();
       expect(await folderState(site.dir)).toEqual(after);
       expect(besideFolder(site.parent, site.dir)).toEqual([]);
-    } finally {
-      await site.remove();
-    }
+    });
   }, 60_000);
 
   it('puts the release before back when a run was killed between the two moves, and the next run works', async () => {
-    const site = await siteWithReleaseBefore();
-    try {
+    await withReleaseBefore(async (site) => {
       // As a kill between the moves leaves it: the release before aside, no folder.
       await rename(site.dir, join(site.parent, `.${basename(site.dir)}.zuq-release-before`));
       // The host's own files in the new release show that the release before came back first.
       await releasesNextWhole(site);
-    } finally {
-      await site.remove();
-    }
+    });
   }, 60_000);
 });
 
 describe('two releases into one folder', () => {
   it('refuses the second while the first holds the folder, naming both, and takes over from a holder that died', async () => {
-    const site = await siteWithReleaseBefore();
-    try {
+    await withReleaseBefore(async (site) => {
       const first = startReleaseTool(next.dir, ['--apk-url', APK, '--out-dir', site.dir]);
       // Held still with the lock taken, as a slow build would be.
       const held = await killAt(first, site.parent, BESIDE_MADE, 'SIGSTOP');
@@ -189,9 +185,7 @@ describe('two releases into one folder', () => {
       expect(await killAt(dying, site.parent, BESIDE_MADE, 'SIGKILL')).toBe(true);
       await dying.ended;
       await releasesNextWhole(site);
-    } finally {
-      await site.remove();
-    }
+    });
   }, 60_000);
 });
 
@@ -226,12 +220,9 @@ describe("the host's own files", () => {
   }, 60_000);
 
   it('are kept through a release that replaces one', async () => {
-    const site = await siteWithReleaseBefore();
-    try {
+    await withReleaseBefore(async (site) => {
       await releasesNextWhole(site);
-    } finally {
-      await site.remove();
-    }
+    });
   }, 60_000);
 });
 
