@@ -13,8 +13,8 @@ import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } f
 import { DEFAULT_MANIFEST_URL } from '../../buildtime/settings.ts';
 import { SHELL_ORIGIN } from '../../buildtime/shell_origin.ts';
 import { BUILD_NUMBER, NEWER_BUILD, OLDER_BUILD, VERSION_NAME } from '../support/app_version.ts';
-import { copyProject, REPO, type ProjectCopy } from './support/project_copy.ts';
-import { runReleaseTool } from './support/release_tool.ts';
+import { copyProject, REPO, type ProjectCopy } from '../support/project_copy.ts';
+import { runReleaseTool } from '../support/release_tool.ts';
 
 const APK = 'https://downloads.zuq.example/releases/zuq-1.0.0.apk';
 const NOTES = '\n  Sanitäter-Karten 🩹 neu gemischt.\n\n  Faster draws.\n';
