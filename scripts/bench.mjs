@@ -48,7 +48,7 @@ const against = options.against === undefined ? undefined : resolve(options.agai
 const { load } = await typeScriptRunner(root);
 const support = await loadMeasuringSupport(load);
 const { buildAndServeApp, findChromium, QUIET_CHROMIUM_ARGS, PHONE, startNoUpdateServer, manifestHostRule, manifestHosts } = support;
-const [settings, { MANIFEST_MAX_BYTES }] = await load(['buildtime/settings.ts', 'src/services/version_manifest.ts']);
+const [settings, { MANIFEST_MAX_BYTES }] = await load(['buildtime/settings.ts', 'src/readers/manifest_limit.ts']);
 // The bench takes the figure's places and the pulse from this checkout; each app's deck is its own.
 const [painter, design, geometry] = await load(['src/widgets/body_diagram/body_painter.ts', 'src/design.ts', 'support/diagram_geometry.ts']);
 const DECK = ['src/utils/card_data_generator.ts'];

@@ -11,7 +11,8 @@ interface UpdatePromptProps {
   info: UpdateInfo;
   /** The installed version name, read when the prompt is built. */
   version: string;
-  onDownload(apkUrl: string): void;
+  /** Never rejects; the prompt does not wait for it. */
+  onDownload(apkUrl: string): Promise<void>;
   /** Called once the prompt has closed, by whatever means. */
   onClosed(): void;
 }
@@ -40,7 +41,7 @@ export class UpdatePrompt extends Component<UpdatePromptProps> {
 
   private readonly _download = () => {
     this._close();
-    this.props.onDownload(this.props.info.apkUrl);
+    void this.props.onDownload(this.props.info.apkUrl);
   };
 
   // A click whose target is the dialog itself landed on the backdrop, outside the framed content.

@@ -14,7 +14,7 @@ import { USER_AGENTS } from '../../support/phone.ts';
 
 const APK = 'https://downloads.zuq.app/zuq-3.2.0.apk';
 
-/** A phone with build 2^53 (3.1.4) installed: a build code read through a double could not tell 2^53 + 1 from it. */
+/** A phone with build 2^53 (3.1.4) installed: a build number read through a double could not tell 2^53 + 1 from it. */
 const PHONE: AndroidSide = {
   plugins: ['App', 'AppLauncher', 'Haptics'],
   appInfo: { name: 'ZUQ', id: 'app.zuq', version: '3.1.4', build: '9007199254740992' },

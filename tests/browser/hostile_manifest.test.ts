@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
-import { MANIFEST_MAX_BYTES } from '../../src/services/version_manifest.ts';
+import { MANIFEST_MAX_BYTES } from '../../src/readers/manifest_limit.ts';
 import { sendStreamedBody } from '../../support/streamed_body.ts';
 import { NEWER_BUILD } from '../support/app_version.ts';
 import { findCard, deckPosition } from '../support/cards.ts';

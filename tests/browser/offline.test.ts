@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { DEFAULT_MANIFEST_URL } from '../../buildtime/settings.ts';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
-import { MANIFEST_TIMEOUT_MS } from '../../src/services/manifest_limit.ts';
+import { MANIFEST_TIMEOUT_MS } from '../../src/readers/manifest_limit.ts';
 import { deckPosition } from '../support/cards.ts';
 import { NEWER_BUILD, VERSION_LINE } from '../support/app_version.ts';
 import { closeUpdatePrompt } from '../support/update_prompt.ts';

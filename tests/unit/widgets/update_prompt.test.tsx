@@ -7,7 +7,7 @@ import { UpdatePrompt } from '../../../src/widgets/update_prompt.tsx';
 const prompt = () => {
   const holder = document.createElement('div');
   const info = new UpdateInfo('1.2.0', 'https://downloads.zuq.app/zuq-1.2.0.apk', 'Faster draws.');
-  holder.innerHTML = renderToString(<UpdatePrompt info={info} version="1.0.0" onDownload={() => undefined} onClosed={() => undefined} />);
+  holder.innerHTML = renderToString(<UpdatePrompt info={info} version="1.0.0" onDownload={async () => undefined} onClosed={() => undefined} />);
   return holder;
 };
 
