@@ -63,20 +63,38 @@ function depthIn(shape: Shape, [x, y]: Point): number {
 /** Room kept from an outline's middle: half its width, and a unit and a half for the edge's smoothing. */
 const clearOf = (outlineWidth: number) => outlineWidth / 2 + 1.5;
 
-/** Whether `point` is inside any of `shapes`; throws when it lies on one's outline, where the screen mixes both sides. */
-function insideAny(shapes: readonly Shape[], point: Point, outlineWidth: number, what: string): boolean {
-  return shapes.reduce((inside, shape) => {
-    const depth = depthIn(shape, point);
-    if (Math.abs(depth) < clearOf(outlineWidth)) {
-      throw new Error(`${what}: the point ${point.join(',')} lies on the outline of ${JSON.stringify(shape)}; test another point`);
-    }
-    return inside || depth > 0;
-  }, false);
+/** Every outline the screen can show: the figure's, and each location's marks'. */
+const OUTLINES: readonly (readonly [Shape, number])[] = [
+  ...BODY_SHAPES.map((shape) => [shape, BODY_OUTLINE_WIDTH] as const),
+  ...InjuryLocation.values.flatMap((location) => markShapes(location).map((shape) => [shape, MARK_OUTLINE_WIDTH] as const)),
+];
+
+const clearOfOutlines = (point: Point) => OUTLINES.every(([shape, width]) => Math.abs(depthIn(shape, point)) >= clearOf(width));
+
+/**
+ * The point of a mark the tests read: inside it and clear of every outline, where the screen shows one colour
+ * whatever is drawn; its centre where that is so, else the nearest such point on a half-unit grid.
+ */
+function readPointOf(mark: Shape): Point {
+  const [cx, cy] = centreOf(mark);
+  const { width, height } = boundsOf(mark);
+  const offsets: Point[] = [];
+  for (let dx = -width / 2; dx <= width / 2; dx += 0.5) {
+    for (let dy = -height / 2; dy <= height / 2; dy += 0.5) offsets.push([dx, dy]);
+  }
+  offsets.sort((a, b) => Math.hypot(...a) - Math.hypot(...b));
+  const point = offsets
+    .map(([dx, dy]): Point => [cx + dx, cy + dy])
+    .find((candidate) => depthIn(mark, candidate) >= clearOf(MARK_OUTLINE_WIDTH) && clearOfOutlines(candidate));
+  if (point === undefined) throw new Error(`no point of the mark ${JSON.stringify(mark)} lies clear of every outline`);
+  return point;
 }
 
-/** The points the tests read: each location's marks' centres. */
+const insideAny = (shapes: readonly Shape[], point: Point) => shapes.some((shape) => depthIn(shape, point) > 0);
+
+/** The points the tests read: one in each of each location's marks. */
 export const MARK_POINTS = InjuryLocation.values.flatMap((location) =>
-  markShapes(location).map((shape) => ({ place: location, point: centreOf(shape) })),
+  markShapes(location).map((shape) => ({ place: location, point: readPointOf(shape) })),
 );
 
 /** What the screen should show at each mark point while `location` is marked at `alpha`: whatever its shapes light. */
@@ -84,10 +102,10 @@ export function expectedMarks(location: InjuryLocation, alpha: number): { what: 
   const marks = markShapes(location);
   const colour = location === InjuryLocation.special ? AMBER : RED;
   return MARK_POINTS.map(({ place, point }) => {
-    const what = `${location.name} drawn, ${place.name}'s mark at ${point.join(',')}`;
-    const under = rgbOf(insideAny(BODY_SHAPES, point, BODY_OUTLINE_WIDTH, what) ? BODY_FILL : BOX);
-    const lit = insideAny(marks, point, MARK_OUTLINE_WIDTH, what);
-    return { what: `${what}, ${lit ? 'lit' : 'unlit'}`, point, colour: lit ? over(colour, alpha, under) : under };
+    const under = rgbOf(insideAny(BODY_SHAPES, point) ? BODY_FILL : BOX);
+    const lit = insideAny(marks, point);
+    const what = `${location.name} drawn, ${place.name}'s mark at ${point.join(',')}, ${lit ? 'lit' : 'unlit'}`;
+    return { what, point, colour: lit ? over(colour, alpha, under) : under };
   });
 }
 
