@@ -118,6 +118,6 @@ function webAppReach(): { transform: ManifestTransform; plugin: Plugin } {
 export function chunkFileName(chunk: { moduleIds: readonly string[] }): string {
   const has = (part: string) => chunk.moduleIds.some((id) => id.includes(part));
   if (has('/node_modules/@capacitor/') || has('/src/platform/native')) return `${NATIVE_CHUNK_DIR}/[name]-[hash].js`;
-  if (has('/src/services/version_manifest.ts')) return `${WORKERLESS_CHUNK_DIR}/[name]-[hash].js`;
+  if (has('/src/readers/version_manifest.ts')) return `${WORKERLESS_CHUNK_DIR}/[name]-[hash].js`;
   return 'assets/[name]-[hash].js';
 }

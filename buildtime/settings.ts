@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { webAddress } from '../src/services/web_address.ts';
+import { webAddress } from '../src/readers/web_address.ts';
 
 /** Everything the build bakes into the app, from package.json and the environment. */
 export interface AppSettings {

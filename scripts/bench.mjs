@@ -48,9 +48,9 @@ const against = options.against === undefined ? undefined : resolve(options.agai
 const { load } = await typeScriptRunner(root);
 const support = await loadMeasuringSupport(load);
 const { buildAndServeApp, findChromium, QUIET_CHROMIUM_ARGS, PHONE, startNoUpdateServer, manifestHostRule, manifestHosts } = support;
-const [settings, { MANIFEST_MAX_BYTES }] = await load(['buildtime/settings.ts', 'src/services/version_manifest.ts']);
+const [settings, { MANIFEST_MAX_BYTES }] = await load(['buildtime/settings.ts', 'src/readers/manifest_limit.ts']);
 // The bench takes the figure's places and the pulse from this checkout; each app's deck is its own.
-const [painter, design] = await load(['src/widgets/body_diagram/body_painter.ts', 'src/design.ts']);
+const [painter, design, geometry] = await load(['src/widgets/body_diagram/body_painter.ts', 'src/design.ts', 'support/diagram_geometry.ts']);
 const DECK = ['src/utils/card_data_generator.ts'];
 const deckOf = async (folder) => (await (folder === root ? load(DECK) : loadTypeScriptModules(folder, DECK)))[0].CardDataGenerator._allCards;
 const START_ROUNDS = 4;
@@ -155,7 +155,7 @@ async function measureRun(bench, app, run, updateServer) {
     lap('pulse');
   }
   if (measuring('markGap')) {
-    result.markGap = await bench.markFrameGap(app.url, cards, painter, GAP_PRESS_COUNT);
+    result.markGap = await bench.markFrameGap(app.url, cards, { painter, geometry }, GAP_PRESS_COUNT);
     lap('markGap');
   }
   if (measuring('renders')) result.renders = await bench.renders(app.instrumentedUrl);

@@ -1,9 +1,10 @@
 import contentType from 'content-type';
 import { SHELL_ORIGIN } from '../buildtime/shell_origin.ts';
 import { BodyTooLargeError, readBodyWithin } from '../src/platform/web/bounded_body.ts';
-import { decodeBody, registeredCharset } from '../src/services/body_text.ts';
-import { isDownloadAddress, MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS, readPublishedManifest, type VersionManifest } from '../src/services/version_manifest.ts';
-import { webAddress } from '../src/services/web_address.ts';
+import { decodeBody, registeredCharset } from '../src/readers/body_text.ts';
+import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../src/readers/manifest_limit.ts';
+import { isDownloadAddress, readPublishedManifest, type VersionManifest } from '../src/readers/version_manifest.ts';
+import { webAddress } from '../src/readers/web_address.ts';
 import { reportLine } from './report_lines.ts';
 import { fetchAsBrowser, isRedirect, refusalText, routeText, type BrowserAnswer } from './browser_fetch.ts';
 import { durationText, freshness, freshnessText, sentCachingText, sharedKeeping } from './cache_control.ts';

@@ -74,15 +74,15 @@ const causeOf = (/** @type {unknown} */ error) =>
  * @param {{ latestVersionName: string, apkUrl: string, releaseNotes: string }} expected
  */
 async function acceptedByApp(load, bytes, settings, expected) {
-  const [updates, manifest] = /** @type {[typeof import('../src/services/update_service.ts'), typeof import('../src/services/version_manifest.ts')]} */ (
-    await load(['src/services/update_service.ts', 'src/services/version_manifest.ts'])
+  const [updates, limits] = /** @type {[typeof import('../src/services/update_service.ts'), typeof import('../src/readers/manifest_limit.ts')]} */ (
+    await load(['src/services/update_service.ts', 'src/readers/manifest_limit.ts'])
   );
   const services = {
     packageInfo: { read: async () => ({ versionName: '', buildNumber: String(settings.buildNumber - 1) }) },
     // The answer a web server gives for a .json file.
     http: { get: async () => ({ status: 200, header: (/** @type {string} */ name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null), body: new Uint8Array(bytes) }) },
   };
-  const offered = await updates.checkManifest(settings.manifestUrl, services, manifest.MANIFEST_TIMEOUT_MS);
+  const offered = await updates.checkManifest(settings.manifestUrl, services, limits.MANIFEST_TIMEOUT_MS);
   return offered !== null && isDeepStrictEqual({ ...offered }, expected);
 }
 
@@ -94,7 +94,7 @@ async function acceptedByApp(load, bytes, settings, expected) {
  * @param {string | undefined} notesPath
  */
 async function manifestFor(load, settings, apkUrl, notesPath) {
-  const [{ MANIFEST_MAX_BYTES }] = /** @type {[typeof import('../src/services/version_manifest.ts')]} */ (await load(['src/services/version_manifest.ts']));
+  const [{ MANIFEST_MAX_BYTES }] = /** @type {[typeof import('../src/readers/manifest_limit.ts')]} */ (await load(['src/readers/manifest_limit.ts']));
   const notes = notesPath === undefined ? { text: '', bytes: 0 } : notesFrom(notesPath, MANIFEST_MAX_BYTES);
   const releaseNotes = notes.text;
   const bytes = Buffer.from(`${JSON.stringify({ latestVersionCode: settings.buildNumber, latestVersionName: settings.versionName, apkUrl, releaseNotes }, null, 2)}\n`);

@@ -13,7 +13,7 @@ import { refuse } from './release_refusal.mjs';
  * @returns {Promise<URL>}
  */
 export async function addressOption(load, option, text, schemes) {
-  const [{ webAddress }] = /** @type {[typeof import('../src/services/web_address.ts')]} */ (await load(['src/services/web_address.ts']));
+  const [{ webAddress }] = /** @type {[typeof import('../src/readers/web_address.ts')]} */ (await load(['src/readers/web_address.ts']));
   if (text === undefined) return refuse(`${option} needs an address`);
   const { url, problem } = webAddress(text, schemes);
   return url ?? refuse(`${option} ${problem}, got "${text}"`);

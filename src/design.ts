@@ -73,10 +73,18 @@ export const BODY_OUTLINE = '#555555';
 export const MARK_COLOR = ACCENT;
 export const SPECIAL_MARK_COLOR = GOLD;
 
-/** The pulse: its value runs linearly from PULSE_LOW to PULSE_HIGH in PULSE_HALF_PERIOD_MS, and back, without end. */
+/**
+ * The pulse: its value runs from PULSE_LOW to PULSE_HIGH in PULSE_HALF_PERIOD_MS along PULSE_EASING, and back,
+ * without end.
+ */
 export const PULSE_HALF_PERIOD_MS = 2000;
 export const PULSE_LOW = 0.7;
 export const PULSE_HIGH = 1.0;
+
+/** A CSS cubic-bezier(x1, y1, x2, y2) easing, by its two inner control points; x1 and x2 lie in 0 to 1. */
+export type CubicBezier = readonly [x1: number, y1: number, x2: number, y2: number];
+/** The pulse's curve over one way: (0, 0, 1, 1) is a straight line, no easing. */
+export const PULSE_EASING: CubicBezier = [0, 0, 1, 1];
 
 /** The mark fill's opacity is the pulse value times this. */
 export const MARK_FILL_OPACITY = 0.7;

@@ -3,7 +3,7 @@ import styleFillSvg from '@material-symbols/svg-400/outlined/style-fill.svg?raw'
 import { Component, hydrate } from 'preact';
 import { takeEarlyPresses } from './early_presses.ts';
 import type { MedicalCardModel } from './models/medical_card_model.ts';
-import { installUrlOpenerBackend, openExternalUrl, platform } from './platform/index.ts';
+import { installPlatformUrlOpener, openExternalUrl, platform } from './platform/index.ts';
 import type { UpdateInfo } from './services/update_service.ts';
 import { CardDataGenerator } from './utils/card_data_generator.ts';
 import { Icon } from './widgets/icons.tsx';
@@ -113,22 +113,17 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
     this.setState({ _openPrompt: info });
   };
 
-  private readonly _closeUpdateDialog = () => {
+  private readonly _promptClosed = () => {
     this.setState({ _openPrompt: null });
   };
 
-  private readonly _openDownload = async (address: string): Promise<void> => {
+  /** Hands the download address to an outside application; the URL opener refuses anything but a web address. */
+  private readonly _openDownload = async (apkUrl: string): Promise<void> => {
     try {
-      // The opener refuses anything but a web address.
-      await openExternalUrl(address);
+      await openExternalUrl(apkUrl);
     } catch {
       // Nothing took the address; the prompt is already closed and the screen stays as it is.
     }
-  };
-
-  // Nothing waits for the download handover.
-  private readonly _startDownload = (apkUrl: string) => {
-    void this._openDownload(apkUrl);
   };
 
   private readonly _drawCard = () => {
@@ -170,8 +165,8 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
           <UpdatePrompt
             info={this.state._openPrompt}
             version={this.state._version}
-            onDownload={this._startDownload}
-            onClosed={this._closeUpdateDialog}
+            onDownload={this._openDownload}
+            onClosed={this._promptClosed}
           />
         )}
       </div>
@@ -182,7 +177,7 @@ export class ZUQHomePage extends Component<object, _ZUQHomePageState> {
 /** Entry point: puts the URL opener in place, then runs the root app in the page's app element. */
 export function main(root: HTMLElement): void {
   try {
-    installUrlOpenerBackend();
+    installPlatformUrlOpener();
   } catch (error) {
     console.error('UrlOpener: the platform back end could not be installed; the app may not work as expected.', error);
   }

@@ -1,7 +1,7 @@
 /**
  * Runs in the page before the app: makes the next draws land on the given deck positions. The app's
- * random source reads one 32-bit word per draw from crypto.getRandomValues; a word below 46 is taken as
- * it is. Self-contained, as it is serialised into the page.
+ * random source reads one 32-bit word per draw from crypto.getRandomValues; a word below the deck's size is
+ * taken as it is. Self-contained, as it is serialised into the page.
  */
 export function queueDraws(positions: number[]): void {
   const queue = [...positions];

@@ -1,6 +1,5 @@
 // Each figure of the bench, measured once in a fresh browser context of its own.
 import { KB } from './bytes.mjs';
-import { markCentre, pointInBox } from './geometry.mjs';
 import { percentile } from './report.mjs';
 import { sampleScreenshots } from './browser_images.mjs';
 import { drawnFrames, longestTaskAfterAnswer, screenshots, threadCosts, traceOf } from './trace.mjs';
@@ -210,14 +209,17 @@ export class Bench {
    * on a freshly loaded page, whose first card is measured apart; then the app draws two cards in turn, at
    * different places and with different texts.
    */
-  async markFrameGap(url, cards, painter, gapPresses = GAP_PRESSES) {
+  async markFrameGap(url, cards, { painter, geometry }, gapPresses = GAP_PRESSES) {
     const queue = Array.from({ length: GAP_PRESSES_PER_TRACE + 1 }, (_, draw) => cards[draw % 2].position);
     const { context, page } = await this.open({ init: [[this.queueDraws, queue]] });
     await page.goto(url, { waitUntil: 'load' });
     await drawOnce(page);
     const box = await page.locator('.body-diagram').boundingBox();
     const patchAt = (location) => {
-      const { x, y, scale } = pointInBox(box, markCentre(painter, location));
+      const mark = painter.LOCATION_MARKS[location];
+      if (mark === null || mark === undefined) throw new Error(`the painter has no mark for ${location}`);
+      const [x, y] = geometry.onPage(box, geometry.centreOf(mark));
+      const scale = geometry.designScale(box);
       return { x: x - 2 * scale, y: y - 4 * scale, width: 4 * scale, height: 8 * scale };
     };
     // The figure where neither card marks it: the upper torso, between the left arm and the right leg.

@@ -7,10 +7,10 @@ import { webHttp } from './web/http.ts';
 import { webPackageInfo } from './web/package_info.ts';
 import { cryptoRandom } from './web/random.ts';
 import { webUrlOpener } from './web/url_opener.ts';
-import { installUrlOpener } from './url_launcher.ts';
+import { installUrlOpener } from './url_opening.ts';
 
 export type * from './types.ts';
-export { openExternalUrl } from './url_launcher.ts';
+export { openExternalUrl } from './url_opening.ts';
 
 type ShellModule = typeof import('./native.ts');
 
@@ -70,8 +70,8 @@ function shellPlatform(): Platform {
 /** The device services, chosen once at start: the Android shell's inside it, else the browser's. */
 export const platform: Platform = isNativeShell() ? shellPlatform() : webPlatform();
 
-/** Start-up hook: puts this platform's URL-opening back end in place; throws when it cannot be made. */
-export function installUrlOpenerBackend(): void {
+/** Start-up hook: installs this platform's URL opener; throws when it cannot be made. */
+export function installPlatformUrlOpener(): void {
   installUrlOpener(platform.createUrlOpener());
 }
 

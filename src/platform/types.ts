@@ -57,7 +57,7 @@ export interface Platform {
   backAction: BackAction;
   /** Whether this device can install the Android package that an update offers. */
   canInstallApk(): boolean;
-  /** The URL-opening back end; throws when this build of the platform cannot give one. */
+  /** This platform's URL opener; throws when this build of the platform cannot give one. */
   createUrlOpener(): UrlOpener;
   /** Lets the app start without network from its second start, where its files are not on the device. */
   installOfflineCache(): void;

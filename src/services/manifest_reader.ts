@@ -1,5 +1,5 @@
-import type { ManifestReply, ManifestRequest } from './manifest_worker.ts';
-import type { VersionManifest } from './version_manifest.ts';
+import type { ManifestRequest } from './manifest_worker.ts';
+import type { VersionManifest } from '../readers/version_manifest.ts';
 
 /** Reads one manifest body as readManifestBody does; rejects when the body is not a manifest. */
 export interface ManifestReader {
@@ -10,7 +10,7 @@ export interface ManifestReader {
 
 /** The reader on the page's thread, for engines without workers: its code loads with the check, only there. */
 function inlineReader(): ManifestReader {
-  const loading = import('./version_manifest.ts');
+  const loading = import('../readers/version_manifest.ts');
   // A check that ends before it has a body never asks for the code.
   loading.catch(() => undefined);
   return {
@@ -21,8 +21,8 @@ function inlineReader(): ManifestReader {
 
 function workerReader(): ManifestReader {
   const worker = new Worker(new URL('./manifest_worker.ts', import.meta.url), { type: 'module', name: 'manifest' });
-  const reply = new Promise<ManifestReply>((resolve, reject) => {
-    worker.addEventListener('message', (event: MessageEvent<ManifestReply>) => resolve(event.data));
+  const reply = new Promise<VersionManifest | null>((resolve, reject) => {
+    worker.addEventListener('message', (event: MessageEvent<VersionManifest | null>) => resolve(event.data));
     worker.addEventListener('error', () => reject(new Error('the manifest worker did not run')));
     worker.addEventListener('messageerror', () => reject(new Error('the manifest worker answered unreadably')));
   });

@@ -1,23 +1,21 @@
-import { readManifestBody, type VersionManifest } from './version_manifest.ts';
+import { readManifestBody, type VersionManifest } from '../readers/version_manifest.ts';
 
 export interface ManifestRequest {
   body: Uint8Array;
   contentType: string | null;
 }
 
-/** The manifest, or null when the body is not one. */
-export type ManifestReply = VersionManifest | null;
-
 interface ReaderScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<ManifestRequest>) => void): void;
-  postMessage(reply: ManifestReply): void;
+  /** The manifest, or null when the body is not one. */
+  postMessage(manifest: VersionManifest | null): void;
 }
 
 const scope = self as unknown as ReaderScope;
 
 // Reads one manifest body and answers; the page ends the worker then.
 scope.addEventListener('message', (event) => {
-  let manifest: ManifestReply = null;
+  let manifest: VersionManifest | null = null;
   try {
     manifest = readManifestBody(event.data.body, event.data.contentType);
   } catch {

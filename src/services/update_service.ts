@@ -1,7 +1,7 @@
 import { platform, type Platform } from '../platform/index.ts';
-import { parseInt64 } from './int64.ts';
+import { parseInt64 } from '../readers/int64.ts';
 import { startManifestReader } from './manifest_reader.ts';
-import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from './manifest_limit.ts';
+import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../readers/manifest_limit.ts';
 
 /** A newer published release. */
 export class UpdateInfo {
@@ -22,7 +22,7 @@ export class UpdateInfo {
 export type UpdateCheckServices = Pick<Platform, 'packageInfo' | 'http'>;
 
 /**
- * Compares the build code published at manifestUrl with the installed build number. Every failure
+ * Compares the build number published at manifestUrl with the installed one. Every failure
  * gives null, the same as no newer release: nothing is thrown, logged, retried or kept.
  */
 export async function checkManifest(

@@ -101,7 +101,7 @@ function buildDeck(): readonly MedicalCardModel[] {
   );
 }
 
-/** The fixed deck of 46 injury cards and its uniform draw. */
+/** The fixed deck of injury cards and its uniform draw. */
 export class CardDataGenerator {
   private static _deck: readonly MedicalCardModel[] | undefined;
   private static _generator: RandomSource | undefined;
@@ -117,7 +117,7 @@ export class CardDataGenerator {
     return (CardDataGenerator._generator ??= platform.random);
   }
 
-  /** One of the deck's own records, each with probability 1/46, independent of earlier draws. */
+  /** One of the deck's own records, each with probability one in the deck's size, independent of earlier draws. */
   static generateRandomCard(): MedicalCardModel {
     const deck = CardDataGenerator._allCards;
     return deck[CardDataGenerator._random.nextInt(deck.length)] as MedicalCardModel;

@@ -4,9 +4,11 @@ import type { Page } from '@playwright/test';
 import axe from 'axe-core';
 import { ACCENT, BACKGROUND, BADGE_COLORS, BOX, DEFAULT_BADGE_COLORS, VERSION_LINE_OPACITY, WHITE } from '../../src/design.ts';
 import { InjuryLocation, Severity } from '../../src/models/medical_card_model.ts';
+import { UPDATE_PROMPT_TEXTS } from '../../src/widgets/update_prompt_texts.ts';
 import { NEWER_BUILD, VERSION_LINE } from '../support/app_version.ts';
 import { announcementOf, deckPosition, findCard } from '../support/cards.ts';
 import { rgbOf } from '../support/colours.ts';
+import { updatePrompt } from '../support/update_prompt.ts';
 import { expect, forceDraws, holdBackAppScript, openApp, test, type ManifestControl, type ManifestResponse } from './support/fixtures.ts';
 
 /** How the color-contrast rule measured one text: its colours as axe blends them, and their ratio. */
@@ -97,8 +99,7 @@ function unexpectedFindings(found: Audit, dim: readonly string[]): string[] {
 const HINT = 'Tap "Draw Card" to generate injury';
 const VERSION = VERSION_LINE;
 const RED_BADGE = (status: string) => `Status: ${status}`;
-const NOTES_HEADING = "WHAT'S NEW";
-const DOWNLOAD = 'Download';
+const { notesHeading: NOTES_HEADING, download: DOWNLOAD } = UPDATE_PROMPT_TEXTS;
 const ON_PANEL = { [HINT]: { fg: '#757575', bg: BOX } };
 const ON_BAR = { fg: blended(WHITE, VERSION_LINE_OPACITY, BACKGROUND), bg: BACKGROUND };
 const ON_RED_BADGE = { fg: WHITE, bg: (BADGE_COLORS.get('KIA') ?? DEFAULT_BADGE_COLORS).fill };
@@ -201,7 +202,7 @@ const SCREENS: Screen[] = [
       manifest.serve(UPDATE);
       await openSettled(page, manifest);
       await page.getByText('New version available').tap();
-      await expect(page.getByRole('dialog', { name: 'Update available' })).toBeVisible();
+      await expect(updatePrompt(page)).toBeVisible();
     },
     dim: { [NOTES_HEADING]: { fg: ACCENT, bg: BOX }, [DOWNLOAD]: { fg: WHITE, bg: ACCENT } },
   },

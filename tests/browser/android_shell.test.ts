@@ -9,11 +9,12 @@ import {
 } from './support/android_bridge.ts';
 import { bodyDiagram, expect, test, type ManifestResponse } from './support/fixtures.ts';
 import { watchUpdateCheck } from './support/update_check.ts';
+import { closeUpdatePrompt, promptButton, updatePrompt } from '../support/update_prompt.ts';
 import { USER_AGENTS } from '../../support/phone.ts';
 
 const APK = 'https://downloads.zuq.app/zuq-3.2.0.apk';
 
-/** A phone with build 2^53 (3.1.4) installed: a build code read through a double could not tell 2^53 + 1 from it. */
+/** A phone with build 2^53 (3.1.4) installed: a build number read through a double could not tell 2^53 + 1 from it. */
 const PHONE: AndroidSide = {
   plugins: ['App', 'AppLauncher', 'Haptics'],
   appInfo: { name: 'ZUQ', id: 'app.zuq', version: '3.1.4', build: '9007199254740992' },
@@ -28,7 +29,7 @@ function newerBuild(allowOrigin = SHELL_ORIGIN): ManifestResponse {
   };
 }
 
-const prompt = (page: Page) => page.getByRole('dialog', { name: 'Update available' });
+const prompt = updatePrompt;
 const callsTo = async (page: Page, plugin: string, method: string) =>
   (await nativeCalls(page)).filter((call) => call.plugin === plugin && call.method === method).map((call) => call.options);
 
@@ -67,7 +68,7 @@ test.describe('inside the Android shell', () => {
     expect(await prompt(page).locator('.update-prompt__notes-text').textContent(), 'ISO-8859-1, byte for byte').toBe(
       'Caf\u00e9 \u00ff',
     );
-    await prompt(page).getByRole('button', { name: 'Download' }).tap();
+    await (await promptButton(page, 'download')).tap();
     await expect(prompt(page)).toBeHidden();
     await expect.poll(() => callsTo(page, 'AppLauncher', 'openUrl')).toEqual([{ url: APK }]);
 
@@ -101,7 +102,7 @@ test.describe('inside the Android shell', () => {
     });
   });
 
-  test('the back button closes the update prompt like Later, and is Android’s again once it is closed', async ({
+  test('the back button closes the update prompt as its later button does, and is Android’s again once it is closed', async ({
     page,
     manifest,
   }) => {
@@ -117,8 +118,7 @@ test.describe('inside the Android shell', () => {
     await expect.poll(() => pressAndroidBack(page)).toBe('android');
 
     await page.getByText('New version available').tap();
-    await prompt(page).getByRole('button', { name: 'Later' }).tap();
-    await expect(prompt(page)).toBeHidden();
+    await closeUpdatePrompt(page);
     await expect.poll(() => pressAndroidBack(page)).toBe('android');
     expect(await callsTo(page, 'App', 'toggleBackButtonHandler')).toEqual([
       { enabled: true },

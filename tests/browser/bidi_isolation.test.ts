@@ -1,5 +1,7 @@
 import type { Locator } from '@playwright/test';
-import { NEWER_BUILD, VERSION_LINE } from '../support/app_version.ts';
+import { UPDATE_PROMPT_MESSAGE, UPDATE_PROMPT_TEXTS, updatePromptMessage } from '../../src/widgets/update_prompt_texts.ts';
+import { NEWER_BUILD, VERSION_NAME } from '../support/app_version.ts';
+import { updatePrompt } from '../support/update_prompt.ts';
 import { expect, openApp, test } from './support/fixtures.ts';
 
 /**
@@ -40,12 +42,14 @@ for (const [mark, code] of [
     manifest.serve({ body: { latestVersionCode: NEWER_BUILD, latestVersionName: `9.9.9${code}`, apkUrl: APK, releaseNotes: `Faster draws${code}` } });
     await openApp(page);
     await page.getByText('New version available').tap();
-    const prompt = page.getByRole('dialog', { name: 'Update available' });
+    const prompt = updatePrompt(page);
     await expect(prompt).toBeVisible();
     const message = prompt.locator('.update-prompt__message');
-    expect(await message.textContent()).toBe(`Version 9.9.9${code} is available.\nYou have ${VERSION_LINE}.`);
-    expect(await readsLeftToRight(message, ' is available.')).toBe(true);
-    expect(await readsLeftToRight(message, 'You have v')).toBe(true);
-    expect(await readsLeftToRight(prompt.locator('.update-prompt__actions'), 'Later')).toBe(true);
+    expect(await message.textContent()).toBe(updatePromptMessage(`9.9.9${code}`, VERSION_NAME));
+    // Each line of the prompt's own words, a lone full stop aside.
+    for (const part of UPDATE_PROMPT_MESSAGE.flatMap((text) => text.split('\n')).filter((line) => line.trim().length > 1)) {
+      expect(await readsLeftToRight(message, part), part).toBe(true);
+    }
+    expect(await readsLeftToRight(prompt.locator('.update-prompt__actions'), UPDATE_PROMPT_TEXTS.later)).toBe(true);
   });
 }

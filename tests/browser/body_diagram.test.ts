@@ -1,11 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { PULSE_HALF_PERIOD_MS } from '../../src/design.ts';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
-import { DESIGN_WIDTH } from '../../src/widgets/body_diagram/body_painter.ts';
-import { readPng, type Png } from '../build/support/png.ts';
+import { DESIGN_WIDTH, LOCATION_MARKS } from '../../src/widgets/body_diagram/body_painter.ts';
+import { boundsOf, centreOf, designScale, onPage, type Point } from '../../support/diagram_geometry.ts';
 import { deckPosition } from '../support/cards.ts';
 import type { Rgb } from '../support/diagonal_gradient.ts';
-import { alphaAt, colourDistance, expectedMarks, onPage, RED, type Point } from '../support/diagram_marks.ts';
+import { alphaAt, colourDistance, expectedMarks, RED } from '../support/diagram_marks.ts';
+import { readPng, type Png } from '../support/png.ts';
 import { DIAGRAM, holdPulseInPage, pulseInPage, setHiddenInPage, type PulseState } from '../support/diagram_pulse.ts';
 import { bodyDiagram, expect, forceDraws, openApp, test } from './support/fixtures.ts';
 
@@ -47,7 +48,7 @@ async function screenOf(page: Page): Promise<DiagramScreen> {
   };
 }
 
-/** Within 2 levels in every channel of what the canvas painted at the same pulse value. */
+/** Within 2 levels in every channel of the mark's colour blended at the pulse's alpha, as worked out. */
 function expectColour(actual: Rgb, expected: Rgb, what: string): void {
   expect(colourDistance(actual, expected), `${what}: ${actual.join(',')} against ${expected.join(',')}`).toBeLessThanOrEqual(2);
 }
@@ -95,7 +96,7 @@ function expectMarked(screen: DiagramScreen, location: InjuryLocation, alpha: nu
 }
 
 test.describe('the body diagram', () => {
-  test('pulses the mark fill from alpha 125 on its first frame to 179 at the turn and back at the full period', async ({ page }) => {
+  test("pulses the mark fill from alpha 125 on its first frame to 179 at the turn and back, along the design's easing", async ({ page }) => {
     const diagram = await openAndDraw(page, [card(InjuryLocation.leftArm)]);
     await expect(page.getByRole('img', { name: 'Body diagram: left arm marked' })).toBeVisible();
     const running = await pulseState(diagram);
@@ -104,7 +105,9 @@ test.describe('the body diagram', () => {
     expect((await pulseState(diagram)).currentTime, 'the pulse runs').toBeGreaterThan(running.currentTime);
 
     expect([alphaAt(0), alphaAt(PULSE_HALF_PERIOD_MS), alphaAt(2 * PULSE_HALF_PERIOD_MS)]).toEqual([125, 179, 125]);
-    for (const ms of [0, PULSE_HALF_PERIOD_MS / 2, PULSE_HALF_PERIOD_MS, (3 * PULSE_HALF_PERIOD_MS) / 2, 2 * PULSE_HALF_PERIOD_MS]) {
+    // The quarters of each way, where one easing differs from another, as well as its ends.
+    for (const quarters of [0, 1, 3, 4, 5, 7, 8]) {
+      const ms = (quarters * PULSE_HALF_PERIOD_MS) / 4;
       await holdPulseAt(diagram, ms);
       expectMarked(await screenOf(page), InjuryLocation.leftArm, alphaAt(ms));
     }
@@ -195,18 +198,20 @@ test.describe('the body diagram', () => {
       expect(box.height).toBe(280);
       if (viewportWidth === 412) expect(box.width).toBeLessThan(DESIGN_WIDTH);
       else expect(box.width).toBeGreaterThanOrEqual(DESIGN_WIDTH);
-      const side = Math.min(box.width, DESIGN_WIDTH);
+      // The tests' and the bench's mapping of design units to the page is the one the browser lays out.
+      const [left, top] = onPage(box, [0, 0]);
       expect(layers).toHaveLength(3);
       for (const layer of layers) {
-        expect(layer.a).toBeCloseTo(side / DESIGN_WIDTH, 6);
-        expect(layer.d).toBeCloseTo(side / DESIGN_WIDTH, 6);
-        expect(layer.e).toBeCloseTo(box.x + (box.width - side) / 2, 3);
-        expect(layer.f).toBeCloseTo(box.y + (280 - 2 * side) / 2, 3);
+        expect(layer.a).toBeCloseTo(designScale(box), 6);
+        expect(layer.d).toBeCloseTo(designScale(box), 6);
+        expect(layer.e).toBeCloseTo(left, 3);
+        expect(layer.f).toBeCloseTo(top, 3);
       }
       // The head mark's opaque outline at its top, above the box's top edge on a wide column, drawn there.
       await holdPulseAt(diagram, 0);
       const screen = await screenOf(page);
-      expectColour(screen.at([70, -5]), RED, 'the head mark outline at its top');
+      const head = LOCATION_MARKS.head as NonNullable<typeof LOCATION_MARKS.head>;
+      expectColour(screen.at([centreOf(head)[0], boundsOf(head).top]), RED, 'the head mark outline at its top');
       expectMarked(screen, InjuryLocation.head, alphaAt(0));
     });
   }

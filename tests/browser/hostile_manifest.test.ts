@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
-import { MANIFEST_MAX_BYTES } from '../../src/services/version_manifest.ts';
+import { MANIFEST_MAX_BYTES } from '../../src/readers/manifest_limit.ts';
 import { sendStreamedBody } from '../../support/streamed_body.ts';
 import { NEWER_BUILD } from '../support/app_version.ts';
 import { findCard, deckPosition } from '../support/cards.ts';
+import { closeUpdatePrompt, promptButton, updatePrompt } from '../support/update_prompt.ts';
 import { expect, forceDraws, openApp, test } from './support/fixtures.ts';
 import { captureWindowOpen, openCalls } from './support/platform_calls.ts';
 
@@ -91,7 +92,7 @@ for (const viewport of [
       await captureWindowOpen(page);
       await openApp(page);
       await page.getByText('New version available').tap();
-      const prompt = page.getByRole('dialog', { name: 'Update available' });
+      const prompt = updatePrompt(page);
       await expect(prompt).toBeVisible();
       await expect(prompt.locator('.update-prompt__notes-text')).toHaveText(releaseNotes.trim(), { useInnerText: false });
 
@@ -100,8 +101,8 @@ for (const viewport of [
         expect(box).not.toBeNull();
         const { x, y, width, height } = box as NonNullable<typeof box>;
         expect([x >= 0, y >= 0, x + width <= viewport.width, y + height <= viewport.height]).toEqual([true, true, true, true]);
-        for (const name of ['Later', 'Download']) {
-          const button = prompt.getByRole('button', { name });
+        for (const name of ['later', 'download'] as const) {
+          const button = await promptButton(page, name);
           await expect(button).toBeInViewport({ ratio: 1 });
           // Nothing lies over it: a tap at its middle reaches it.
           const centre = await button.evaluate((element) => {
@@ -125,12 +126,11 @@ for (const viewport of [
       await within();
       expect(await page.evaluate(() => scrollY)).toBe(0);
 
-      await prompt.getByRole('button', { name: 'Download' }).tap();
+      await (await promptButton(page, 'download')).tap();
       await expect(prompt).toHaveCount(0);
       await expect.poll(() => openCalls(page)).toEqual([[APK, '_blank', 'noopener,noreferrer']]);
       await page.getByText('New version available').tap();
-      await prompt.getByRole('button', { name: 'Later' }).tap();
-      await expect(prompt).toHaveCount(0);
+      await closeUpdatePrompt(page);
     });
   });
 }

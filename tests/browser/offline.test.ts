@@ -5,9 +5,10 @@ import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { DEFAULT_MANIFEST_URL } from '../../buildtime/settings.ts';
 import { InjuryLocation } from '../../src/models/medical_card_model.ts';
-import { MANIFEST_TIMEOUT_MS } from '../../src/services/manifest_limit.ts';
+import { MANIFEST_TIMEOUT_MS } from '../../src/readers/manifest_limit.ts';
 import { deckPosition } from '../support/cards.ts';
 import { NEWER_BUILD, VERSION_LINE } from '../support/app_version.ts';
+import { closeUpdatePrompt } from '../support/update_prompt.ts';
 import { startDeployServer, type DeployServer } from './support/deploy_server.ts';
 import { bodyDiagram, expect, forceDraws, NO_UPDATE, openApp, test } from './support/fixtures.ts';
 
@@ -89,10 +90,7 @@ test.describe('offline web app', () => {
     await drawButton(page).tap();
     await expect(bodyDiagram(page)).toBeVisible();
     await updateLink(page).tap();
-    const prompt = page.getByRole('dialog', { name: 'Update available' });
-    await expect(prompt).toBeVisible();
-    await prompt.getByRole('button', { name: 'Later' }).tap();
-    await expect(prompt).toBeHidden();
+    await closeUpdatePrompt(page);
     await waitForOfflineCache(page);
     expect(await violations(page)).toEqual([]);
   });

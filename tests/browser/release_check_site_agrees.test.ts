@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { chromium, type LaunchOptions, type Page } from '@playwright/test';
 import { makeLoopbackCertificate } from '../../support/https_server.ts';
 import { PHONE } from '../../support/phone.ts';
-import { runReleaseTool } from '../build/support/release_tool.ts';
+import { runReleaseTool } from '../support/release_tool.ts';
 import { allBut, buildReleases, entryScript, SiteFolder, type Release, type Releases } from '../support/releases.ts';
 import { certificateFile, startTestHost, staticFile, type StaticHosting, type TestHost } from './support/release_hosts.ts';
 import { expect, test } from './support/fixtures.ts';

@@ -3,6 +3,7 @@ import { InjuryLocation, Severity } from '../../src/models/medical_card_model.ts
 import { CardDataGenerator } from '../../src/utils/card_data_generator.ts';
 import { NEWER_BUILD } from '../support/app_version.ts';
 import { deckPosition, findCard } from '../support/cards.ts';
+import { closeUpdatePrompt, promptButton } from '../support/update_prompt.ts';
 import { expect, expectCardShown, forceDraws, openApp, test } from './support/fixtures.ts';
 import { countPlatformCalls, platformCalls } from './support/platform_calls.ts';
 
@@ -86,8 +87,7 @@ test.describe('platform faults', () => {
     const before = await appMarkup(page);
 
     await link.tap();
-    const prompt = page.getByRole('dialog', { name: 'Update available' });
-    await prompt.getByRole('button', { name: 'Download' }).tap();
+    await (await promptButton(page, 'download')).tap();
     // Gone from the page, not only closed: a closed dialog stays in the markup until its close event.
     await expect(page.locator('dialog')).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => (window as unknown as { openCalls: string[] }).openCalls)).toEqual([apkUrl]);
@@ -95,8 +95,7 @@ test.describe('platform faults', () => {
 
     // The app goes on: the prompt opens again and a press still draws.
     await link.tap();
-    await expect(prompt).toBeVisible();
-    await prompt.getByRole('button', { name: 'Later' }).tap();
+    await closeUpdatePrompt(page);
     await drawButton(page).tap();
     await expect(card(page)).toBeVisible();
   });

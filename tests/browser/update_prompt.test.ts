@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { ACCENT, ACCENT_LIGHT, BOX } from '../../src/design.ts';
-import { BUILD_NUMBER, NEWER_BUILD, OLDER_BUILD, VERSION_LINE } from '../support/app_version.ts';
+import { UPDATE_PROMPT_TEXTS, updatePromptMessage } from '../../src/widgets/update_prompt_texts.ts';
+import { BUILD_NUMBER, NEWER_BUILD, OLDER_BUILD, VERSION_LINE, VERSION_NAME } from '../support/app_version.ts';
 import { cssColor } from '../support/colours.ts';
+import { closeUpdatePrompt, promptButton, updatePrompt } from '../support/update_prompt.ts';
 import { expect, openApp, test, type ManifestResponse } from './support/fixtures.ts';
 import { changedPixels } from './support/screen.ts';
 import { USER_AGENTS } from '../../support/phone.ts';
@@ -20,7 +22,7 @@ function newer(overrides: Record<string, unknown> = {}): ManifestResponse {
 }
 
 const link = (page: Page) => page.getByText('New version available');
-const prompt = (page: Page) => page.getByRole('dialog', { name: 'Update available' });
+const prompt = updatePrompt;
 
 async function openPrompt(page: Page): Promise<void> {
   // The line takes taps only once the link is there; before that it is plain text. Exact text: a prompt that
@@ -52,9 +54,10 @@ test.describe('update prompt', () => {
     await expect(link(page)).toHaveCSS('font-size', '10px');
 
     await openPrompt(page);
+    await expect(prompt(page)).toHaveAccessibleName(UPDATE_PROMPT_TEXTS.title);
     const message = prompt(page).locator('.update-prompt__message');
-    expect(await message.textContent()).toBe(`Version 1.2.0 is available.\nYou have ${VERSION_LINE}.`);
-    await expect(prompt(page).getByText("WHAT'S NEW")).toHaveCSS('color', cssColor(ACCENT));
+    expect(await message.textContent()).toBe(updatePromptMessage('1.2.0', VERSION_NAME));
+    await expect(prompt(page).getByText(UPDATE_PROMPT_TEXTS.notesHeading)).toHaveCSS('color', cssColor(ACCENT));
     expect(await prompt(page).locator('.update-prompt__notes-text').textContent()).toBe(
       'Faster draws.\n\n  Amber cards are easier to read.',
     );
@@ -124,8 +127,7 @@ test.describe('update prompt', () => {
     for (const y of [buttonBottom + 1, line.y + line.height / 2, screenBottom - 1]) {
       await page.touchscreen.tap(middle, y);
       await expect(prompt(page), `a tap at ${y}`).toBeVisible();
-      await page.getByRole('button', { name: 'Later' }).tap();
-      await expect(prompt(page)).toHaveCount(0);
+      await closeUpdatePrompt(page);
     }
     // Just above the line's touch area, DRAW CARD takes the touch.
     await page.touchscreen.tap(middle, buttonBottom - 1);
@@ -149,7 +151,7 @@ test.describe('update prompt', () => {
       manifest.serve(newer({ releaseNotes: notes }));
       await openApp(page);
       await openPrompt(page);
-      await expect(prompt(page).getByText("WHAT'S NEW")).toHaveCount(0);
+      await expect(prompt(page).getByText(UPDATE_PROMPT_TEXTS.notesHeading)).toHaveCount(0);
       await expect(prompt(page).locator('.update-prompt__message')).toBeVisible();
     });
   }
@@ -158,9 +160,7 @@ test.describe('update prompt', () => {
     manifest.serve(newer({ latestVersionName: '' }));
     await openApp(page);
     await openPrompt(page);
-    expect(await prompt(page).locator('.update-prompt__message').textContent()).toBe(
-      `Version  is available.\nYou have ${VERSION_LINE}.`,
-    );
+    expect(await prompt(page).locator('.update-prompt__message').textContent()).toBe(updatePromptMessage('', VERSION_NAME));
   });
 
   test('markup in the manifest shows as characters', async ({ page, manifest }) => {
@@ -183,7 +183,7 @@ test.describe('update prompt', () => {
   });
 
   const closers: [string, (page: Page) => Promise<void>][] = [
-    ['Later', (page) => page.getByRole('button', { name: 'Later' }).tap()],
+    ['its later button', async (page) => (await promptButton(page, 'later')).tap()],
     ['Escape', (page) => page.keyboard.press('Escape')],
     ['a tap outside', (page) => page.touchscreen.tap(20, 20)],
     ['the system back action', (page) => page.goBack().then(() => undefined)],
@@ -212,8 +212,7 @@ test.describe('update prompt', () => {
     const entryDropped = page.evaluate(
       () => new Promise((resolve) => addEventListener('popstate', () => resolve(true), { once: true })),
     );
-    await page.getByRole('button', { name: 'Later' }).tap();
-    await expect(prompt(page)).toHaveCount(0);
+    await closeUpdatePrompt(page);
     // The prompt's history entry is gone, so the next back leaves the app as it would without the prompt.
     await entryDropped;
     await page.goBack();
@@ -231,7 +230,7 @@ test.describe('update prompt', () => {
     manifest.serve(newer());
     await openApp(page);
     await openPrompt(page);
-    await prompt(page).getByRole('button', { name: 'Download' }).tap();
+    await (await promptButton(page, 'download')).tap();
     await expect(prompt(page)).toHaveCount(0);
     await expect.poll(() => openCalls(page)).toEqual([[NEWER.apkUrl, '_blank', 'noopener,noreferrer']]);
   });
@@ -306,7 +305,7 @@ test.describe('the update is offered only where its APK can be installed', () =>
         await expect(link(page)).toHaveCount(1);
         expect(manifest.requestCount).toBe(1);
         await openPrompt(page);
-        await prompt(page).getByRole('button', { name: 'Download' }).tap();
+        await (await promptButton(page, 'download')).tap();
         await expect.poll(() => openCalls(page)).toEqual([[NEWER.apkUrl, '_blank', 'noopener,noreferrer']]);
       });
     });

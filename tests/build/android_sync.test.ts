@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCENT, BACKGROUND } from '../../src/design.ts';
 import { rgbOf } from '../support/colours.ts';
 import { iconColours } from '../support/icon.ts';
-import { copyProject, REPO, type ProjectCopy } from './support/project_copy.ts';
-import { readPng } from './support/png.ts';
+import { copyProject, REPO, type ProjectCopy } from '../support/project_copy.ts';
+import { readPng } from '../support/png.ts';
 
 const MAIN = join('android', 'app', 'src', 'main');
 const RES = join(MAIN, 'res');

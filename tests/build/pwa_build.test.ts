@@ -19,8 +19,8 @@ import { startWireHost } from '../../support/wire_host.ts';
 import { firstVisitOnTheWire } from '../../support/wire_visits.ts';
 import { rgbOf } from '../support/colours.ts';
 import { iconColours } from '../support/icon.ts';
-import { copyProject, type ProjectCopy } from './support/project_copy.ts';
-import { readPng } from './support/png.ts';
+import { copyProject, type ProjectCopy } from '../support/project_copy.ts';
+import { readPng } from '../support/png.ts';
 
 const MANIFEST_URL = 'https://manifest.zuq.test:8443/releases/version.json';
 /** A release other than the repository's, so the build must take it from the copy's package.json. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { REPO } from './support/project_copy.ts';
+import { REPO } from '../support/project_copy.ts';
 
 /** The configs the release tests start, each shown whole in the hosting guide under its own name. */
 const CONFIGS = [

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { REPO } from './support/project_copy.ts';
+import { REPO } from '../support/project_copy.ts';
 
 /** The READMEs and guides, and the folders their paths may be relative to besides the repository's root. */
 const READMES = ['README.md', 'docs/releasing.md', 'docs/hosting.md', 'docs/maintaining.md', 'scripts/bench/README.md', 'tests/engines/README.md'];

@@ -9,13 +9,13 @@ import { MAX_BUILD_NUMBER } from '../../buildtime/settings.ts';
 import { HOST_FILES } from '../../scripts/release_folder.ts';
 import { webHttp } from '../../src/platform/web/http.ts';
 import { checkManifest, UpdateInfo } from '../../src/services/update_service.ts';
-import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../../src/services/version_manifest.ts';
+import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../../src/readers/manifest_limit.ts';
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
 import { DEFAULT_MANIFEST_URL } from '../../buildtime/settings.ts';
 import { SHELL_ORIGIN } from '../../buildtime/shell_origin.ts';
 import { BUILD_NUMBER, NEWER_BUILD, OLDER_BUILD, VERSION_NAME } from '../support/app_version.ts';
-import { copyProject, REPO, type ProjectCopy } from './support/project_copy.ts';
-import { runReleaseTool } from './support/release_tool.ts';
+import { copyProject, REPO, type ProjectCopy } from '../support/project_copy.ts';
+import { runReleaseTool } from '../support/release_tool.ts';
 
 const APK = 'https://downloads.zuq.example/releases/zuq-1.0.0.apk';
 const NOTES = '\n  Sanitäter-Karten 🩹 neu gemischt.\n\n  Faster draws.\n';

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOST_FILES } from '../../scripts/release_folder.ts';
-import { type ProjectCopy, REPO } from './support/project_copy.ts';
-import { copyFolder, folderInParent, folderState, nextProject, STACK_FRAME, startReleaseTool, type ToolProcess } from './support/release_runs.ts';
+import { type ProjectCopy, REPO } from '../support/project_copy.ts';
+import { copyFolder, folderInParent, folderState, nextProject, STACK_FRAME, startReleaseTool, type ToolProcess } from '../support/release_runs.ts';
 
 const APK = 'https://downloads.zuq.example/zuq.apk';
 

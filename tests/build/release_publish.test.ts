@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startHttpsServer } from '../../support/https_server.ts';
 import { staticFile } from '../browser/support/release_hosts.ts';
 import { MANIFEST_FILE } from '../../scripts/publish_plan.ts';
-import { type ProjectCopy, REPO } from './support/project_copy.ts';
-import { folderState, nextProject, STACK_FRAME, startReleaseTool } from './support/release_runs.ts';
+import { type ProjectCopy, REPO } from '../support/project_copy.ts';
+import { folderState, nextProject, STACK_FRAME, startReleaseTool } from '../support/release_runs.ts';
 
 const APK = 'https://downloads.zuq.example/zuq.apk';
 /** What the host keeps beside the app: the APK, a domain's proofs. */

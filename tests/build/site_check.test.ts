@@ -9,7 +9,7 @@ import { precacheEntries } from '../../scripts/sw_source.ts';
 import { BUILD_NUMBER, VERSION_NAME } from '../support/app_version.ts';
 import { startTestHost, staticFile, type StaticHosting, type TestHost } from '../browser/support/release_hosts.ts';
 import { allBut, buildReleases, entryScript, SiteFolder, type Releases } from '../support/releases.ts';
-import { runReleaseTool } from './support/release_tool.ts';
+import { runReleaseTool } from '../support/release_tool.ts';
 
 let releases: Releases;
 let host: TestHost;

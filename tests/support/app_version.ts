@@ -6,6 +6,6 @@ export const { versionName: VERSION_NAME, buildNumber: BUILD_NUMBER } = readPack
 /** The version line of a build that has not heard from the platform yet. */
 export const VERSION_LINE = `v${VERSION_NAME}`;
 
-/** A published build code the update check must offer, and one it must not. */
+/** A published build number the update check must offer, and one it must not. */
 export const NEWER_BUILD = BUILD_NUMBER + 1;
 export const OLDER_BUILD = BUILD_NUMBER - 1;

@@ -3,7 +3,7 @@ import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } f
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
-import { copyProject, REPO } from '../build/support/project_copy.ts';
+import { copyProject, REPO } from './project_copy.ts';
 import { BUILD_NUMBER, VERSION_NAME } from './app_version.ts';
 
 /** A built release of the web app, as the release tool writes it. */

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { findCaddy, findNginx } from '../../support/engine_tools.mjs';
 import type { Certificate } from '../../support/https_server.ts';
 import { listenOnLoopback } from '../../support/loopback.ts';
-import { REPO } from '../build/support/project_copy.ts';
+import { REPO } from './project_copy.ts';
 
 /** The folder and address the configs in hosting/ name, which a test's own server replaces. */
 const PUBLISHED_ROOT = '/srv/zuq';

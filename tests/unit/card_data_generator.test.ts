@@ -96,7 +96,7 @@ describe('generateRandomCard', () => {
   });
 
   it('takes one random word per draw and maps it without modulo bias', () => {
-    // The top 2^32 mod 46 (= 12) words would make the first positions likelier, so they are drawn again.
+    // The top 2^32 mod the deck's size words would make the first positions likelier, so they are drawn again.
     const rejected = 2 ** 32 - (2 ** 32 % deck.length);
     const spy = queueRandomWords(rejected, 2 ** 32 - 1, deck.length + 5);
     expect(CardDataGenerator.generateRandomCard()).toBe(deck[5]);

@@ -50,6 +50,7 @@ describe('the design constants', () => {
     ['one way of the pulse, ms', design.PULSE_HALF_PERIOD_MS, 2000],
     ["the pulse's low value", design.PULSE_LOW, 0.7],
     ["the pulse's high value", design.PULSE_HIGH, 1.0],
+    ["the pulse's easing: none, a straight line", design.PULSE_EASING, [0, 0, 1, 1]],
     ["the mark fill's opacity per pulse value", design.MARK_FILL_OPACITY, 0.7],
     ["the button's shadow: the accent at 0.3", withAlpha(design.ACCENT, alphaByte(design.ACCENT_SHADOW_OPACITY)), '#ff44444d'],
     ["the version line's opacity", design.VERSION_LINE_OPACITY, 0.3],

@@ -7,6 +7,7 @@ import type { MedicalCardModel } from '../../src/models/medical_card_model.ts';
 import { openExternalUrl, platform } from '../../src/platform/index.ts';
 import { UpdateInfo, UpdateService } from '../../src/services/update_service.ts';
 import { CardDataGenerator } from '../../src/utils/card_data_generator.ts';
+import { UPDATE_PROMPT_TEXTS } from '../../src/widgets/update_prompt_texts.ts';
 import { BUILD_NUMBER, VERSION_LINE, VERSION_NAME } from '../support/app_version.ts';
 
 vi.mock('../../src/platform/index.ts', async (importOriginal) => {
@@ -129,7 +130,7 @@ describe('the home screen under failing platform services', () => {
     const before = root.innerHTML;
     await press(root.querySelector('button.version-line'));
     expect(root.querySelector('dialog')).not.toBeNull();
-    const download = [...root.querySelectorAll('dialog button')].find((button) => button.textContent === 'Download');
+    const download = [...root.querySelectorAll('dialog button')].find((button) => button.textContent === UPDATE_PROMPT_TEXTS.download);
     await press(download);
     expect(openExternalUrl).toHaveBeenCalledWith(apkUrl);
     expect(root.querySelector('dialog')).toBeNull();

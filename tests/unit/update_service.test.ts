@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { platform } from '../../src/platform/index.ts';
 import { checkManifest, UpdateInfo, UpdateService } from '../../src/services/update_service.ts';
-import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../../src/services/version_manifest.ts';
+import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../../src/readers/manifest_limit.ts';
 import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
 import { sendStreamedBody } from '../../support/streamed_body.ts';
 

@@ -5,10 +5,10 @@ import { InjuryLocation, type ByLocation } from '../../models/medical_card_model
 export const DESIGN_WIDTH = 140;
 export const DESIGN_HEIGHT = 280;
 
+/** A fill's colour, or an outline's colour and width in design units. */
 export interface Paint {
   readonly color: string;
-  readonly style: 'fill' | 'stroke';
-  readonly strokeWidth: number;
+  readonly strokeWidth?: number;
 }
 
 /** An axis-aligned rectangle in design units. */
@@ -74,18 +74,15 @@ export function markShapes(location: InjuryLocation): readonly Shape[] {
   return mark === null ? [] : [mark];
 }
 
-const fillPaint = (color: string): Paint => ({ color, style: 'fill', strokeWidth: 0 });
-const strokePaint = (color: string, strokeWidth: number): Paint => ({ color, style: 'stroke', strokeWidth });
-
 /**
- * The shapes and paints of the body diagram for `location`: the figure, each shape filled and then outlined,
+ * The shapes and paints of the body diagram for one location, all the markup draws: the figure, each shape filled and then outlined,
  * and over it the marks, filled and then outlined in the mark's colour (red, or amber on a special card). The
  * mark fill's colour is opaque here: the pulse gives the layer it is drawn in its opacity. Immutable.
  */
 export class BodyPainter {
   readonly body = BODY_SHAPES;
-  readonly bodyFill = fillPaint(BODY_FILL);
-  readonly bodyOutline = strokePaint(BODY_OUTLINE, BODY_OUTLINE_WIDTH);
+  readonly bodyFill: Paint = { color: BODY_FILL };
+  readonly bodyOutline: Paint = { color: BODY_OUTLINE, strokeWidth: BODY_OUTLINE_WIDTH };
   readonly marks: readonly Shape[];
   readonly markFill: Paint;
   readonly markOutline: Paint;
@@ -93,8 +90,8 @@ export class BodyPainter {
   constructor(readonly location: InjuryLocation) {
     const color = location === InjuryLocation.special ? SPECIAL_MARK_COLOR : MARK_COLOR;
     this.marks = markShapes(location);
-    this.markFill = fillPaint(color);
-    this.markOutline = strokePaint(color, MARK_OUTLINE_WIDTH);
+    this.markFill = { color };
+    this.markOutline = { color, strokeWidth: MARK_OUTLINE_WIDTH };
     Object.freeze(this);
   }
 }

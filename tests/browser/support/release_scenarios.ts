@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import type { LaunchOptions } from '@playwright/test';
-import { runReleaseTool } from '../../build/support/release_tool.ts';
+import { runReleaseTool } from '../../support/release_tool.ts';
 import { allBut, buildReleases, entryScript, everything, SiteFolder, type FileFilter, type Release, type Releases } from '../../support/releases.ts';
 import type { WebServer } from '../../support/web_servers.ts';
 import { startDeployServer, type DeployServer } from './deploy_server.ts';

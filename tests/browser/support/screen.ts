@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { readPng } from '../../build/support/png.ts';
+import { readPng } from '../../support/png.ts';
 import type { ScreenPixel } from '../../support/diagonal_gradient.ts';
 
 export interface Screen {

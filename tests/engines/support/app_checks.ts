@@ -11,7 +11,8 @@ import { pageScript, pageScriptSource, SCRIPTS_RAN, type PageScript } from './pa
 import { countChanged, countColour, cropScreenshot, screenPixelAt, type CssRect, type Pixels, type Rgb } from './pixels.ts';
 import { pollUntil, sleep } from './wait.ts';
 import { rgbOf, rgbPair } from '../../support/colours.ts';
-import { AMBER, colourDistance, expectedMarks, onPage, RED } from '../../support/diagram_marks.ts';
+import { onPage } from '../../../support/diagram_geometry.ts';
+import { AMBER, colourDistance, expectedMarks, RED } from '../../support/diagram_marks.ts';
 import { DIAGRAM, holdPulseInPage, pulseInPage, setHiddenInPage, type PulseState } from '../../support/diagram_pulse.ts';
 
 const DRAW_BUTTON = 'button.draw-button';
@@ -202,7 +203,7 @@ export const holdPulseAt = (page: EnginePage, ms: number | null): Promise<void> 
 
 export const setHidden = (page: EnginePage, hidden: boolean): Promise<void> => page.evaluate(setHiddenInPage, hidden);
 
-/** Channel levels by which a mark's colour may differ from the canvas's painting of it at the same pulse value. */
+/** Channel levels by which a mark's colour on the screen may differ from its worked-out blend at the same pulse value. */
 const MARK_TOLERANCE = 2;
 
 /**

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BODY_FILL, BODY_OUTLINE, MARK_COLOR, SPECIAL_MARK_COLOR } from '../../../src/design.ts';
 import { InjuryLocation } from '../../../src/models/medical_card_model.ts';
 import { BodyDiagram } from '../../../src/widgets/body_diagram.tsx';
+import { BodyPainter, type Paint, type Shape } from '../../../src/widgets/body_diagram/body_painter.ts';
 
 let root: HTMLElement;
 let renders = 0;
@@ -49,30 +50,35 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** A painter's shape as its SVG element should draw it: an oval by its centre and radii, a rounded rectangle as it is. */
+function element(shape: Shape, fill: Paint | undefined, outline: Paint | undefined): string {
+  const geometry =
+    'oval' in shape
+      ? ['ellipse', shape.oval.left + shape.oval.width / 2, shape.oval.top + shape.oval.height / 2, shape.oval.width / 2, shape.oval.height / 2]
+      : ['rect', shape.rrect.left, shape.rrect.top, shape.rrect.width, shape.rrect.height, shape.rrect.radius];
+  return [...geometry, '|', fill?.color ?? 'none', outline?.color ?? 'none', outline?.strokeWidth ?? '-'].join(' ');
+}
+
+// The figure's geometry is the painter's, whose test writes it out; this one checks the markup draws it.
 describe('BodyDiagram', () => {
-  const figure = (layer: string[] | undefined) => layer?.map((shape) => shape.split(' | ')[1]);
-
-  it('draws the figure filled and outlined, then the mark fill in the pulsing layer, then the opaque mark outline', () => {
-    show(InjuryLocation.leftArm);
-    const [body, fill, outline] = layers();
-    expect(body?.[0]).toBe(`ellipse 70 25 22 28 | ${BODY_FILL} ${BODY_OUTLINE} 1.5`);
-    expect(body?.[3]).toBe(`rect 28 55 18 85 8 | ${BODY_FILL} ${BODY_OUTLINE} 1.5`);
-    expect(figure(body)).toEqual(Array.from({ length: 7 }, () => `${BODY_FILL} ${BODY_OUTLINE} 1.5`));
-    expect(fill).toEqual([`rect 26 53 22 90 10 | ${MARK_COLOR} none -`]);
-    expect(outline).toEqual([`rect 26 53 22 90 10 | none ${MARK_COLOR} 2.5`]);
-    expect(root.querySelector('.body-diagram__pulse > svg')?.children).toHaveLength(1);
-  });
-
   it.each([
-    [InjuryLocation.head, ['ellipse 70 25 24 30'], MARK_COLOR],
-    [InjuryLocation.rightLeg, ['rect 70 153 20 114 9'], MARK_COLOR],
-    [InjuryLocation.special, ['ellipse 40 25 10 10', 'ellipse 100 25 10 10'], SPECIAL_MARK_COLOR],
-  ])('marks %s with %j in %s', (location, shapes, color) => {
-    show(location);
-    const [, fill, outline] = layers();
-    expect(fill).toEqual(shapes.map((shape) => `${shape} | ${color} none -`));
-    expect(outline).toEqual(shapes.map((shape) => `${shape} | none ${color} 2.5`));
-  });
+    [InjuryLocation.leftArm, MARK_COLOR],
+    [InjuryLocation.head, MARK_COLOR],
+    [InjuryLocation.special, SPECIAL_MARK_COLOR],
+  ])(
+    'draws the figure filled and outlined, then the marks of %s filled in %s in the pulsing layer, then their opaque outlines',
+    (location, color) => {
+      show(location);
+      const painter = new BodyPainter(location);
+      const [body, fill, outline] = layers();
+      expect(body).toEqual(painter.body.map((shape) => element(shape, painter.bodyFill, painter.bodyOutline)));
+      expect(fill).toEqual(painter.marks.map((shape) => element(shape, painter.markFill, undefined)));
+      expect(outline).toEqual(painter.marks.map((shape) => element(shape, undefined, painter.markOutline)));
+      expect(body?.[0]).toMatch(` | ${BODY_FILL} ${BODY_OUTLINE} `);
+      expect(fill?.[0]).toMatch(` | ${color} none -`);
+      expect(root.querySelector('.body-diagram__pulse > svg')?.children).toHaveLength(painter.marks.length);
+    },
+  );
 
   it('is one image named by its marked place; its layers are hidden from assistive technology', () => {
     show(InjuryLocation.special);

@@ -13,6 +13,7 @@ const written = (shape: Shape) => {
   return `rrect ${left} ${top} ${width} ${height} r${radius}`;
 };
 
+// The one test that writes the figure's geometry out: every other test takes it from the painter.
 describe('BodyPainter', () => {
   it('draws the figure in its order, each shape filled in the body fill and outlined 1.5 wide, whatever the location', () => {
     for (const location of InjuryLocation.values) {
@@ -27,8 +28,8 @@ describe('BodyPainter', () => {
         'rrect 72 155 16 110 r7',
       ]);
       expect([painter.bodyFill, painter.bodyOutline]).toEqual([
-        { color: BODY_FILL, style: 'fill', strokeWidth: 0 },
-        { color: BODY_OUTLINE, style: 'stroke', strokeWidth: 1.5 },
+        { color: BODY_FILL },
+        { color: BODY_OUTLINE, strokeWidth: 1.5 },
       ]);
     }
   });
@@ -54,8 +55,8 @@ describe('BodyPainter', () => {
   ])('fills the marks of %s in %s, opaque (the pulse gives the layer its opacity), and outlines them 2.5 wide', (location, color) => {
     const painter = new BodyPainter(location);
     expect([painter.markFill, painter.markOutline]).toEqual([
-      { color, style: 'fill', strokeWidth: 0 },
-      { color, style: 'stroke', strokeWidth: 2.5 },
+      { color },
+      { color, strokeWidth: 2.5 },
     ]);
   });
 

@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { nextPatch } from '../../support/releases.ts';
-import { BUILD_NUMBER, VERSION_NAME } from '../../support/app_version.ts';
+import { nextPatch } from './releases.ts';
+import { BUILD_NUMBER, VERSION_NAME } from './app_version.ts';
 import { copyProject, type ProjectCopy } from './project_copy.ts';
 
 /** Every file of a folder (links and folders left out) with a hash of its bytes, by path. */

@@ -1,16 +1,16 @@
-import { webAddress } from '../services/web_address.ts';
+import { webAddress } from '../readers/web_address.ts';
 import type { UrlOpener } from './types.ts';
 
 let installed: UrlOpener | undefined;
 
-/** Makes the given back end the app's one URL opener; done once at start, before anything opens an address. */
-export function installUrlOpener(backend: UrlOpener): void {
-  installed = backend;
+/** Makes `opener` the app's one URL opener; done once at start, before anything opens an address. */
+export function installUrlOpener(opener: UrlOpener): void {
+  installed = opener;
 }
 
 /**
- * Hands an address to an outside application through the installed back end. Anything but an absolute
- * http: or https: URL is refused (false) without reaching the back end.
+ * Hands an address to an outside application through the installed URL opener. Anything but an absolute
+ * http: or https: URL is refused (false) without reaching the opener.
  */
 export function openExternalUrl(address: string): Promise<boolean> {
   if (installed === undefined) return Promise.reject(new Error('no URL opener is installed'));

@@ -3,9 +3,6 @@ import { decodeBody } from './body_text.ts';
 import { truncateJsonNumber } from './int64.ts';
 import { webAddress } from './web_address.ts';
 
-// Apart from the reader, so that the update check holds the limits without the reader's code.
-export { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from './manifest_limit.ts';
-
 /** What the update check takes from the version manifest. */
 export interface VersionManifest {
   latestVersionCode: bigint;
@@ -21,7 +18,8 @@ function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
-function buildCode(value: unknown): bigint {
+/** The published build number: 0 when there is none. */
+function publishedBuildNumber(value: unknown): bigint {
   if (value === undefined || value === null) return 0n;
   if (!isLosslessNumber(value)) throw new TypeError('"latestVersionCode" is not a number');
   const code = truncateJsonNumber(value.value);
@@ -57,7 +55,7 @@ export function readPublishedManifest(json: string): VersionManifest {
   const manifest = parse(json, null, { onDuplicateKey: ({ newValue }) => newValue });
   if (!isJsonObject(manifest)) throw new TypeError('the manifest is not a JSON object');
   return {
-    latestVersionCode: buildCode(manifest.latestVersionCode),
+    latestVersionCode: publishedBuildNumber(manifest.latestVersionCode),
     latestVersionName: text(manifest.latestVersionName) ?? '',
     apkUrl: text(manifest.apkUrl) ?? '',
     releaseNotes: text(manifest.releaseNotes),
