@@ -63,6 +63,31 @@ describe.each([
   });
 });
 
+describe('hosting/nginx.conf’s plain-http block', () => {
+  let root: string;
+  let server: WebServer;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'zuq-hosting-plain-'));
+    await chmod(root, 0o755);
+    await writeFile(join(root, 'index.html'), '<!doctype html><title>ZUQ</title>');
+    server = await startNginx(root, undefined, inject('loopbackCertificate'));
+  }, 30_000);
+
+  afterAll(async () => {
+    await server?.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it.each(['', 'index.html', 'assets/index-1a2b3c.js?x=1'])('sends /%s to the same address over https, and serves no file itself', async (path) => {
+    const plain = new URL(path, server.plainUrl);
+    const response = await fetch(plain, { redirect: 'manual' });
+    await response.arrayBuffer();
+    expect(response.status).toBe(301);
+    expect(response.headers.get('Location')).toBe(`https://${plain.hostname}${plain.pathname}${plain.search}`);
+  });
+});
+
 /** This tree's release as `npm run release` writes its manifest, for the host to serve. */
 const MANIFEST = `${JSON.stringify({ latestVersionCode: BUILD_NUMBER, latestVersionName: VERSION_NAME, apkUrl: 'https://downloads.zuq.example/zuq.apk', releaseNotes: '' }, null, 2)}\n`;
 const WEB_ORIGIN = 'https://zuq.example';
