@@ -1,11 +1,13 @@
 import { rm } from 'node:fs/promises';
 import type { LaunchOptions } from '@playwright/test';
 import { NEWER_BUILD } from '../support/app_version.ts';
+import { APP_FOLDER } from '../support/folder_site.ts';
 import { buildReleases, SiteFolder, type Release, type Releases } from '../support/releases.ts';
 import { startDeployServer, type DeployServer } from './support/deploy_server.ts';
 import { bodyDiagram, expect, test } from './support/fixtures.ts';
 import { drawOnce, newPlayer, settleWorker, takenOver, updateUnderPage, type Player } from './support/players.ts';
-import { describeReleaseScenarios, loopbackHost } from './support/release_scenarios.ts';
+import { startPagesHost } from './support/pages_host.ts';
+import { describeReleaseScenarios, loopbackHost, WHOLE_TREE_SCENARIOS } from './support/release_scenarios.ts';
 
 describeReleaseScenarios([
   loopbackHost('a loopback host that answers 404', { rewriteUnknownPaths: false, caching: 'no-cache' }),
@@ -13,6 +15,13 @@ describeReleaseScenarios([
     rewriteUnknownPaths: true,
     caching: 'heuristic',
   }),
+  {
+    name: 'a pages host (max-age=600 and an ETag on every file, index.html redirected), the app in a project folder',
+    timeAndSizeValidators: false,
+    folder: APP_FOLDER,
+    scenarios: WHOLE_TREE_SCENARIOS,
+    start: startPagesHost,
+  },
 ]);
 
 const v = (release: Release) => `v${release.version}`;
