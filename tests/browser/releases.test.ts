@@ -1,6 +1,8 @@
 import { rm } from 'node:fs/promises';
-import type { LaunchOptions } from '@playwright/test';
-import { NEWER_BUILD } from '../support/app_version.ts';
+import type { LaunchOptions, Page } from '@playwright/test';
+import { BUILD_NUMBER, NEWER_BUILD } from '../support/app_version.ts';
+import { releaseName } from '../../src/precache_list.ts';
+import { RELEASE_QUERY } from '../../src/platform/web/service_worker.ts';
 import { APP_FOLDER } from '../support/folder_site.ts';
 import { buildReleases, SiteFolder, type Release, type Releases } from '../support/releases.ts';
 import { startDeployServer, type DeployServer } from './support/deploy_server.ts';
@@ -86,6 +88,36 @@ test.describe('a new release reaching players', () => {
       expect(shown).toBe(v(current));
       expect(await someone.start()).toBe(v(next));
     }
+  });
+
+  test('the start that finds another release registers its worker under an address naming it, which later starts keep without installing it again', async ({
+    launchOptions,
+  }) => {
+    const { current, next } = releases;
+    await site.upload(current);
+    const returning = await player(launchOptions);
+    expect(await returning.start()).toBe(v(current));
+    await site.upload(next);
+    await site.keepOnly(next);
+    const worker = (page: Page) =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return { script: registration?.active?.scriptURL, installing: registration?.installing !== null || registration?.waiting !== null };
+      });
+    let taken: { script: string | undefined; installing: boolean } | undefined;
+    expect(await returning.start(async (page) => {
+      await settleWorker(page);
+      taken = await worker(page);
+    })).toBe(v(current));
+    const named = new URL('sw.js', host.url);
+    named.searchParams.set(RELEASE_QUERY, releaseName({ versionName: next.version, buildNumber: BUILD_NUMBER + 1 }));
+    expect(taken).toEqual({ script: named.href, installing: false });
+    let kept: { script: string | undefined; installing: boolean } | undefined;
+    expect(await returning.start(async (page) => {
+      await settleWorker(page);
+      kept = await worker(page);
+    })).toBe(v(next));
+    expect(kept).toEqual(taken);
   });
 
   test('a new release taking over the page while the manifest is slow: the update link still comes, and no press is lost', async ({

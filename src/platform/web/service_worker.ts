@@ -8,9 +8,6 @@ export const WORKER_SCRIPT_TIMEOUT_MS = 10_000;
 /** The query that names, in a worker's script address, the release it was registered for. */
 export const RELEASE_QUERY = 'release';
 
-/** The release this page belongs to, as its service worker names it. */
-const PAGE_RELEASE = releaseName({ versionName: __ZUQ_VERSION_NAME__, buildNumber: Number(__ZUQ_BUILD_NUMBER__) });
-
 /**
  * Lets the service worker precache the app once the page has loaded, so that every later start works
  * without network. Development builds have no service worker.
@@ -40,7 +37,8 @@ export function registerServiceWorker(): void {
     // an address that names the release is fetched and installed at once. The new worker takes over this page
     // without reloading it, and runs the next start. An install that fails (the release half uploaded) keeps
     // the worker that runs now, and the next start tries again.
-    if (served !== undefined && served !== PAGE_RELEASE) {
+    const own = releaseName({ versionName: __ZUQ_VERSION_NAME__, buildNumber: Number(__ZUQ_BUILD_NUMBER__) });
+    if (served !== undefined && served !== own) {
       await container.register(`${script}?${new URLSearchParams({ [RELEASE_QUERY]: served }).toString()}`, options);
       return;
     }
