@@ -1,11 +1,12 @@
 #!/usr/bin/env node
-// node scripts/bench/short_starts.mjs [--against DIR] [--starts N]: how short a returning player's starts may be
+// node scripts/bench/short_starts.mjs [--app DIR] [--against DIR] [--starts N] (also `npm run bench -- --only releaseStarts`): how short a returning player's starts may be
 // and still take a new release. On Debian's nginx and caddy with the configs of hosting/, a player installs the
 // checkout's release; the next one (one patch version and one build up) is uploaded whole; then the player starts
 // again and again, each start a new browser on the kept profile, closed the given time after its navigation
 // began, until a start shows the new release, at most N (6) starts. Prints per host and start length how many
 // starts ran the old release first (1: the first start after the upload took it), and the shortest length whose
-// first start took it. With --against, checkout DIR is measured first. It measures; it never fails.
+// first start took it. With --app, checkout DIR instead of this one; with --against, checkout DIR first. It
+// measures; it never fails.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -19,7 +20,7 @@ import { loadMeasuringSupport, typeScriptRunner } from '../../support/typescript
 export const START_SECONDS = [0.5, 1, 2, 2.5, 3];
 
 const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
-const { values: options } = parseArgs({ options: { against: { type: 'string' }, starts: { type: 'string', default: '6' } } });
+const { values: options } = parseArgs({ options: { app: { type: 'string' }, against: { type: 'string' }, starts: { type: 'string', default: '6' } } });
 const STARTS = Number(options.starts);
 if (!Number.isInteger(STARTS) || STARTS < 1) throw new Error('--starts takes a whole number of at least 1');
 
@@ -112,7 +113,8 @@ async function measure(checkout, launch) {
 const updateServer = await startNoUpdateServer();
 const launch = { executablePath: findChromium(), args: [...QUIET_CHROMIUM_ARGS, `--host-resolver-rules=${manifestHostRule(updateServer.port)}`] };
 try {
-  const checkouts = options.against === undefined ? [root] : [resolve(options.against), root];
+  const measured = options.app === undefined ? root : resolve(options.app);
+  const checkouts = options.against === undefined ? [measured] : [resolve(options.against), measured];
   for (const checkout of checkouts) {
     console.log(`\n${checkout}: starts that ran the old release after the upload, by start length (at most ${STARTS})`);
     console.log(`| host | ${START_SECONDS.map((s) => `${s} s`).join(' | ')} | shortest start that takes it |`);
