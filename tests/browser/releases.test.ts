@@ -1,5 +1,5 @@
 import { rm } from 'node:fs/promises';
-import type { LaunchOptions, Page } from '@playwright/test';
+import type { LaunchOptions } from '@playwright/test';
 import { BUILD_NUMBER, NEWER_BUILD } from '../support/app_version.ts';
 import { releaseName } from '../../src/precache_list.ts';
 import { RELEASE_QUERY } from '../../src/platform/web/service_worker.ts';
@@ -90,34 +90,38 @@ test.describe('a new release reaching players', () => {
     }
   });
 
-  test('the start that finds another release registers its worker under an address naming it, which later starts keep without installing it again', async ({
-    launchOptions,
-  }) => {
-    const { current, next } = releases;
-    await site.upload(current);
-    const returning = await player(launchOptions);
-    expect(await returning.start()).toBe(v(current));
-    await site.upload(next);
-    await site.keepOnly(next);
-    const worker = (page: Page) =>
-      page.evaluate(async () => {
+  /** A returning player who has installed the release of package.json, and the next one up whole since. */
+  const returningWhenNextIsUp = async (launch: LaunchOptions) => {
+    await site.upload(releases.current);
+    const returning = await player(launch);
+    expect(await returning.start()).toBe(v(releases.current));
+    await site.upload(releases.next);
+    await site.keepOnly(releases.next);
+    return returning;
+  };
+
+  /** One start, and the worker it left: its script's address, and whether another is still installing. */
+  const startLeaving = async (someone: Player) => {
+    let left: { script: string | undefined; installing: boolean } | undefined;
+    const shown = await someone.start(async (page) => {
+      await settleWorker(page);
+      left = await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.getRegistration();
         return { script: registration?.active?.scriptURL, installing: registration?.installing !== null || registration?.waiting !== null };
       });
-    let taken: { script: string | undefined; installing: boolean } | undefined;
-    expect(await returning.start(async (page) => {
-      await settleWorker(page);
-      taken = await worker(page);
-    })).toBe(v(current));
+    });
+    return { shown, worker: left };
+  };
+
+  test('the start that finds another release registers its worker under an address naming it, which later starts keep without installing it again', async ({
+    launchOptions,
+  }) => {
+    const returning = await returningWhenNextIsUp(launchOptions);
     const named = new URL('sw.js', host.url);
-    named.searchParams.set(RELEASE_QUERY, releaseName({ versionName: next.version, buildNumber: BUILD_NUMBER + 1 }));
-    expect(taken).toEqual({ script: named.href, installing: false });
-    let kept: { script: string | undefined; installing: boolean } | undefined;
-    expect(await returning.start(async (page) => {
-      await settleWorker(page);
-      kept = await worker(page);
-    })).toBe(v(next));
-    expect(kept).toEqual(taken);
+    named.searchParams.set(RELEASE_QUERY, releaseName({ versionName: releases.next.version, buildNumber: BUILD_NUMBER + 1 }));
+    const taken = { script: named.href, installing: false };
+    expect(await startLeaving(returning)).toEqual({ shown: v(releases.current), worker: taken });
+    expect(await startLeaving(returning)).toEqual({ shown: v(releases.next), worker: taken });
   });
 
   test('a new release taking over the page while the manifest is slow: the update link still comes, and no press is lost', async ({
@@ -125,11 +129,7 @@ test.describe('a new release reaching players', () => {
     updateServer,
   }) => {
     const { current, next } = releases;
-    await site.upload(current);
-    const returning = await player(launchOptions);
-    expect(await returning.start()).toBe(v(current));
-    await site.upload(next);
-    await site.keepOnly(next);
+    const returning = await returningWhenNextIsUp(launchOptions);
 
     let answer: () => void = () => undefined;
     const answered = new Promise<void>((resolve) => (answer = resolve));
