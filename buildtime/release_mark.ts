@@ -1,10 +1,7 @@
 import type { Plugin } from 'vite';
 import type { ManifestTransform } from './precache_integrity.ts';
-import { PAGE_ENTRY_URL, releaseName } from '../src/precache_list.ts';
+import { PAGE_ENTRY_URL, RELEASE_META, releaseName } from '../src/release_names.ts';
 import type { AppSettings } from './settings.ts';
-
-/** The page's meta element that names the release it belongs to. */
-export const RELEASE_META = 'zuq-release';
 
 /** The release a mark names, or undefined for a text that is not one. */
 export function parseReleaseName(text: string): { versionName: string; buildNumber: number } | undefined {

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import type { LaunchOptions } from '@playwright/test';
 import { BUILD_NUMBER, NEWER_BUILD } from '../support/app_version.ts';
-import { releaseName } from '../../src/precache_list.ts';
+import { releaseName } from '../../src/release_names.ts';
 import { RELEASE_QUERY } from '../../src/platform/web/service_worker.ts';
 import { APP_FOLDER } from '../support/folder_site.ts';
 import { buildReleases, SiteFolder, type Release, type Releases } from '../support/releases.ts';

@@ -1,4 +1,4 @@
-import { releaseName, workerReleaseName } from '../../precache_list.ts';
+import { pageReleaseName, workerReleaseName } from '../../release_names.ts';
 import { get } from './http_get.ts';
 
 /** sw.js is a few KB; a host that sends far more is not read on. */
@@ -37,12 +37,12 @@ export function registerServiceWorker(): void {
     // an address that names the release is fetched and installed at once. The new worker takes over this page
     // without reloading it, and runs the next start. An install that fails (the release half uploaded) keeps
     // the worker that runs now, and the next start tries again.
-    const own = releaseName({ versionName: __ZUQ_VERSION_NAME__, buildNumber: Number(__ZUQ_BUILD_NUMBER__) });
-    if (served !== undefined && served !== own) {
+    const own = pageReleaseName(document);
+    if (served !== undefined && own !== undefined && served !== own) {
       await container.register(`${script}?${new URLSearchParams({ [RELEASE_QUERY]: served }).toString()}`, options);
       return;
     }
-    // The same release, or a script that names none: the browser's check compares the bytes themselves.
+    // The same release, or a page or script that names none: the browser's check compares the bytes themselves.
     await registration.update();
   };
   // Without a worker the app still runs; it only needs the network on the next start.
