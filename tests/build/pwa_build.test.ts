@@ -10,7 +10,9 @@ import { cspMeta, inlineScriptSources, inlineStyleSources } from '../../buildtim
 import { firstFramePage } from '../../buildtime/first_frame_page.ts';
 import { integrityOf } from '../../buildtime/precache_integrity.ts';
 import { NATIVE_CHUNK_DIR, WORKERLESS_CHUNK_DIR } from '../../buildtime/pwa.ts';
+import { pageMarkedRelease } from '../../buildtime/release_mark.ts';
 import { DEFAULT_BASE_PATH, readAppSettings } from '../../buildtime/settings.ts';
+import { releaseName, workerReleaseName } from '../../src/release_names.ts';
 import { precacheEntries as readPrecacheList } from '../../scripts/sw_source.ts';
 import { BACKGROUND as BACKGROUND_HEX } from '../../src/design.ts';
 import { QUIET_CHROMIUM_ARGS, findChromium } from '../../support/chromium.ts';
@@ -275,6 +277,12 @@ describe('first load', () => {
     // Its text, the name in its <bdi> included.
     const versionLines = [...html.matchAll(/<p class="version-line">(.*?)<\/p>/g)].map((match) => match[1]?.replace(/<[^>]*>/g, ''));
     expect(versionLines).toEqual([`v${RELEASE.version}`]);
+  });
+
+  it('names its release in the page and in the worker alike, as a returning start compares them', () => {
+    const name = releaseName({ versionName: RELEASE.version, buildNumber: RELEASE.buildNumber });
+    expect(workerReleaseName(read('sw.js'))).toBe(name);
+    expect(pageMarkedRelease(html)).toEqual({ versionName: RELEASE.version, buildNumber: RELEASE.buildNumber });
   });
 
   it('weighs at most 16 KB gzip: the page with every file it names and their static imports', () => {
