@@ -1,6 +1,7 @@
 import { closeSync, lstatSync, openSync, readdirSync, readSync, realpathSync, type Stats } from 'node:fs';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { holdsPageMark } from '../buildtime/release_mark.ts';
+import { HOST_FILES } from './release_folder.ts';
 
 /** The project's folders that hold sources the build reads: an out folder in one would be read as one of them. */
 const SOURCE_FOLDERS = ['src', 'public'];
@@ -8,7 +9,7 @@ const SOURCE_FOLDERS = ['src', 'public'];
 const PAGE_HEAD_BYTES = 16 * 1024;
 
 /** The real path of `path`, its missing tail kept as written, so that a link cannot hide where it leads. */
-function realPath(path: string): string {
+export function realPath(path: string): string {
   const missing: string[] = [];
   for (let existing = path; ; existing = dirname(existing)) {
     try {
@@ -50,7 +51,7 @@ function holdsBuiltRelease(folder: string): boolean {
 /**
  * Why a release may not build into `outDir`, which the build empties first, or undefined when it may: the
  * folder must not be the project, hold it, or lie in a source folder, and must be missing, empty, or hold a
- * release built before.
+ * release built before; the host's own files (HOST_FILES), which the release keeps, do not count.
  */
 export function outFolderProblem(root: string, outDir: string): string | undefined {
   const project = realPath(root);
@@ -63,7 +64,7 @@ export function outFolderProblem(root: string, outDir: string): string | undefin
   const stats = statOf(out);
   if (stats === undefined) return undefined;
   if (!stats.isDirectory()) return `${named} is not a folder`;
-  const entries = readdirSync(out);
+  const entries = readdirSync(out).filter((entry) => !HOST_FILES.includes(entry));
   if (entries.length === 0 || holdsBuiltRelease(out)) return undefined;
   const shown = entries.slice(0, 3).map((entry) => `"${entry}"`).join(', ');
   return `${named} holds files of its own (${entries.length}: ${shown}${entries.length > 3 ? ', …' : ''}) and no release built before`;

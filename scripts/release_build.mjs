@@ -4,8 +4,9 @@
 // manifest that offers the APK at that address to the Android app and to Android browsers; without it only
 // the web app is built, and the published manifest stays as it is. Every input is checked first (package.json,
 // the address, the notes, and that the app's own update check reads the manifest back as this release), so a
-// refusal builds nothing and leaves DIR as it was.
-import { closeSync, constants, fstatSync, openSync, readSync, renameSync, writeFileSync } from 'node:fs';
+// refusal builds nothing and leaves DIR as it was. The release is made beside DIR and takes its place in one
+// step, keeping the host's own files; one release at a time per folder.
+import { closeSync, constants, fstatSync, openSync, readSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { build } from 'vite';
@@ -112,18 +113,55 @@ async function manifestFor(load, settings, apkUrl, notesPath) {
 }
 
 /**
+ * Runs `make` with the folder's lock held: a second release into it is refused, and an interrupt (SIGINT,
+ * SIGTERM) removes what was half-made before the process ends by that signal.
+ * @param {typeof import('./release_folder.ts')} folders
+ * @param {string} out
+ * @param {(staged: ReturnType<typeof import('./release_folder.ts').stagedRelease>) => Promise<void>} make
+ */
+async function underLock(folders, out, make) {
+  /** @type {ReturnType<typeof folders.lockReleaseFolder> | undefined} */
+  let lock;
+  /** @type {ReturnType<typeof folders.stagedRelease> | undefined} */
+  let staged;
+  const release = () => {
+    staged?.discard();
+    if (lock !== undefined && 'unlock' in lock) lock.unlock();
+  };
+  const stop = (/** @type {NodeJS.Signals} */ signal) => {
+    release();
+    process.kill(process.pid, signal);
+  };
+  // Set before the lock is taken: a handler runs only between steps, so the lock and the folder beside are
+  // either not made yet or made whole when it does.
+  const signals = /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']);
+  for (const signal of signals) process.once(signal, stop);
+  try {
+    lock = folders.lockReleaseFolder(out);
+    if ('heldBy' in lock) refuse(`--out-dir "${out}" is taken by another release, ${lock.heldBy}; ${NOTHING_DONE}`);
+    staged = folders.stagedRelease(out);
+    await make(staged);
+  } finally {
+    for (const signal of signals) process.removeListener(signal, stop);
+    release();
+  }
+}
+
+/**
  * @param {string} root
  * @param {import('./release_options.mjs').Values} values
  * @param {import('./release_options.mjs').Load} load
+ * @param {import('./report_writer.mjs').ReportWriter} writer
  * @returns {Promise<number>}
  */
-export async function run(root, values, load) {
+export async function run(root, values, load, writer) {
   if (values.notes !== undefined && values['apk-url'] === undefined) refuse('--notes goes with --apk-url: the notes are part of version.json');
   // A production build, whatever the caller's environment says.
   process.env.NODE_ENV = 'production';
-  const [settingsModule, folders, mark] = /** @type {[typeof import('../buildtime/settings.ts'), typeof import('./out_folder.ts'), typeof import('../buildtime/release_mark.ts')]} */ (
-    await load(['buildtime/settings.ts', 'scripts/out_folder.ts', 'buildtime/release_mark.ts'])
-  );
+  const [settingsModule, outFolder, folders, mark] =
+    /** @type {[typeof import('../buildtime/settings.ts'), typeof import('./out_folder.ts'), typeof import('./release_folder.ts'), typeof import('../buildtime/release_mark.ts')]} */ (
+      await load(['buildtime/settings.ts', 'scripts/out_folder.ts', 'scripts/release_folder.ts', 'buildtime/release_mark.ts'])
+    );
   /** @type {AppSettings} */
   let settings;
   try {
@@ -138,20 +176,25 @@ export async function run(root, values, load) {
   const apkUrl = given === undefined ? undefined : (await addressOption(load, '--apk-url', given, ['https'])).href;
   const manifest = apkUrl === undefined ? undefined : await manifestFor(load, settings, apkUrl, notesPath);
   const outDir = resolve(outOption ?? join(root, 'dist'));
-  // The build empties its out folder: only one that holds nothing else than a release is given to it.
-  const problem = folders.outFolderProblem(root, outDir);
-  if (problem !== undefined) refuse(`--out-dir ${problem}: a release empties the folder it builds into; ${NOTHING_DONE}`);
-
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const out = outFolder.realPath(outDir);
   const release = `ZUQ ${mark.shownReleaseName(settings)}`;
+  // Only a folder that holds nothing else than a release and the host's own files is replaced: asked before the
+  // lock, which goes beside the folder, and again under it, as the folder may have changed in between.
+  const refuseProblem = () => {
+    const problem = outFolder.outFolderProblem(root, outDir);
+    if (problem !== undefined) refuse(`--out-dir ${problem}: a release replaces the folder it builds into, keeping only the host's own files (${folders.HOST_FILES.join(', ')}); ${NOTHING_DONE}`);
+  };
+  refuseProblem();
+  await underLock(folders, out, async (staged) => {
+    refuseProblem();
+    await build({ root, logLevel: 'warn', build: { outDir: staged.dir, emptyOutDir: true } });
+    if (manifest !== undefined) writeFileSync(join(staged.dir, 'version.json'), manifest);
+    staged.commit();
+  });
   if (manifest === undefined) {
-    console.log(`Built ${release} into ${outDir}, the web app alone: no --apk-url, so no version.json; the published manifest stays as it is.`);
+    writer.line(`Built ${release} into ${outDir}, the web app alone: no --apk-url, so no version.json; the published manifest stays as it is.`);
     return 0;
   }
-  const target = join(outDir, 'version.json');
-  // Written under another name first, so that the folder never holds half a manifest.
-  writeFileSync(`${target}.draft`, manifest);
-  renameSync(`${target}.draft`, target);
-  console.log(`Wrote ${target}: ${release}, download ${apkUrl}\nPublish the folder as the web app, and version.json at ${settings.manifestUrl}, the address this build asks.`);
+  writer.line(`Wrote ${join(outDir, 'version.json')}: ${release}, download ${apkUrl}\nPublish it with npm run release -- --publish DEST, and version.json at ${settings.manifestUrl}, the address this build asks.`);
   return 0;
 }

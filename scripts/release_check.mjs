@@ -33,9 +33,10 @@ function preamble(manifestUrl, built, webOrigins) {
  * @param {string} _root
  * @param {import('./release_options.mjs').Values} values
  * @param {import('./release_options.mjs').Load} load
+ * @param {import('./report_writer.mjs').ReportWriter} writer
  * @returns {Promise<number>}
  */
-export async function run(_root, values, load) {
+export async function run(_root, values, load, writer) {
   const [settings, check] = /** @type {[typeof import('../buildtime/settings.ts'), typeof import('./manifest_check.ts')]} */ (
     await load(['buildtime/settings.ts', 'scripts/manifest_check.ts'])
   );
@@ -53,9 +54,9 @@ export async function run(_root, values, load) {
   }
   // The page's connect-src admits the manifest origin the build bakes in; for another URL, the one a build for it would.
   const connectSrc = [new URL(built === manifestUrl ? built : manifestUrl).origin];
-  console.log(`Checking ${manifestUrl} for ZUQ build ${buildNumber}`);
-  for (const line of preamble(manifestUrl, built ?? `no address (ZUQ_MANIFEST_URL "${process.env.ZUQ_MANIFEST_URL}" is not an https URL)`, webOrigins)) console.log(line);
+  writer.line(`Checking ${manifestUrl} for ZUQ build ${buildNumber}`);
+  for (const line of preamble(manifestUrl, built ?? `no address (ZUQ_MANIFEST_URL "${process.env.ZUQ_MANIFEST_URL}" is not an https URL)`, webOrigins)) writer.line(line);
   const findings = await check.checkPublishedManifest({ url: manifestUrl, webOrigins, connectSrc }, buildNumber);
-  console.log(check.formatFindings(findings));
+  writer.line(check.formatFindings(findings));
   return findings.some((finding) => finding.outcome === 'fail') ? 1 : 0;
 }

@@ -13,15 +13,16 @@ export const USAGE = '--check-site URL';
  * @param {string} _root
  * @param {import('./release_options.mjs').Values} values
  * @param {import('./release_options.mjs').Load} load
+ * @param {import('./report_writer.mjs').ReportWriter} writer
  * @returns {Promise<number>}
  */
-export async function run(_root, values, load) {
+export async function run(_root, values, load, writer) {
   const url = await addressOption(load, '--check-site', /** @type {string} */ (values['check-site']), ['https', 'http']);
   const [settings, check] = /** @type {[typeof import('../buildtime/settings.ts'), typeof import('./site_check.ts')]} */ (
     await load(['buildtime/settings.ts', 'scripts/site_check.ts'])
   );
-  console.log(`Checking the web app published at ${url.href}`);
+  writer.line(`Checking the web app published at ${url.href}`);
   const report = await check.checkPublishedSite(url.href, settings.readPackageVersion());
-  console.log(check.formatSiteReport(report));
+  writer.line(check.formatSiteReport(report));
   return report.findings.some((finding) => finding.outcome === 'fail') ? 1 : 0;
 }

@@ -2,7 +2,7 @@
 import { refuse } from './release_refusal.mjs';
 
 /** @typedef {(paths: readonly string[]) => Promise<unknown[]>} Load The project's TypeScript modules, through the command's one runner. */
-/** @typedef {{ [option: string]: string | string[] | undefined }} Values A command's options, as parseArgs read them. */
+/** @typedef {{ [option: string]: string | string[] | boolean | undefined }} Values A command's options, as parseArgs read them. */
 
 /**
  * An address option read by the app's one address check, or a refusal naming the option.

@@ -85,6 +85,8 @@ export const ENGINE_TOOLS = [
   // The release tests publish to real web servers.
   { name: 'nginx', aptPackage: 'nginx', setting: 'ZUQ_NGINX', find: findNginx },
   { name: 'caddy', aptPackage: 'caddy', setting: 'ZUQ_CADDY', find: findCaddy },
+  // The release tool publishes to a host:path over rsync, and its tests do so.
+  { name: 'rsync', aptPackage: 'rsync', setting: null, find: (env) => findExecutable(undefined, ['rsync'], env) },
 ];
 
 /**

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { MAX_BUILD_NUMBER } from '../../buildtime/settings.ts';
+import { HOST_FILES } from '../../scripts/release_folder.ts';
 import { webHttp } from '../../src/platform/web/http.ts';
 import { checkManifest, UpdateInfo } from '../../src/services/update_service.ts';
 import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../../src/services/version_manifest.ts';
@@ -244,7 +245,7 @@ describe('npm run release', () => {
       const result = release(['--out-dir', outDir()], project.dir);
       expect(result.status, result.stdout).toBe(1);
       expect(result.stderr).toMatch(message);
-      expect(result.stderr).toMatch(/a release empties the folder it builds into; nothing was built or removed/);
+      expect(result.stderr).toContain(`a release replaces the folder it builds into, keeping only the host's own files (${HOST_FILES.join(', ')}); nothing was built or removed`);
       noStack(result.stderr);
       expect(tree(parent)).toEqual(before);
     }, 60_000);

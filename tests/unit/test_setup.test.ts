@@ -151,7 +151,7 @@ describe('missingEngineTools', () => {
 
   beforeAll(() => {
     bin = mkdtempSync(join(tmpdir(), 'zuq-engine-tools-'));
-    for (const name of ['Xvfb', 'nginx', 'caddy']) {
+    for (const name of ['Xvfb', 'nginx', 'caddy', 'rsync']) {
       writeFileSync(join(bin, name), '#!/bin/sh\n');
       chmodSync(join(bin, name), 0o755);
     }

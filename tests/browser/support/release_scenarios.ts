@@ -5,7 +5,7 @@ import type { LaunchOptions } from '@playwright/test';
 import { runReleaseTool } from '../../build/support/release_tool.ts';
 import { DEFAULT_BASE_PATH } from '../../../buildtime/settings.ts';
 import { fillOtherSite, OTHER_SITE_PAGES } from '../../support/folder_site.ts';
-import { allBut, buildReleases, entryScript, everything, SiteFolder, type FileFilter, type Releases } from '../../support/releases.ts';
+import { allBut, buildReleases, entryScript, everything, SiteFolder, type FileFilter, type Release, type Releases } from '../../support/releases.ts';
 import type { WebServer } from '../../support/web_servers.ts';
 import { startDeployServer, type DeployServer } from './deploy_server.ts';
 import { expect, test } from './fixtures.ts';
@@ -46,7 +46,8 @@ type Shown = 'current' | 'next' | 'not loaded';
 
 interface Stage {
   step: string;
-  upload(site: SiteFolder, releases: Releases): Promise<void>;
+  /** `url`: where the host serves the site. */
+  upload(site: SiteFolder, releases: Releases, url: string): Promise<void>;
   /** The returning player's starts at this stage, in turn. */
   returning: Shown[];
   newcomer: Shown;
@@ -82,6 +83,12 @@ async function otherSitePages(origin: string): Promise<Record<string, string>> {
 async function workerValidators(url: string): Promise<{ etag: string | null; lastModified: string | null }> {
   const answer = await fetch(new URL('sw.js', url), { method: 'HEAD' });
   return { etag: answer.headers.get('ETag'), lastModified: answer.headers.get('Last-Modified') };
+}
+
+/** The release published by the release tool itself, which then checks the site it published. */
+async function publishedByTool(site: SiteFolder, release: Release, url: string): Promise<void> {
+  const run = await runReleaseTool(['--publish', site.dir, '--out-dir', release.dir, '--site', url]);
+  if (run.status !== 0) throw new Error(`npm run release -- --publish failed:\n${run.stdout}`);
 }
 
 const WHOLE_AND_CLEANED: Pick<Stage, 'step' | 'upload'> = {
@@ -197,6 +204,14 @@ export const RELEASE_SCENARIOS: Scenario[] = [
       },
     ],
   },
+  {
+    upload: 'npm run release -- --publish, and a rollback with it',
+    newcomers: 'fresh',
+    stages: [
+      { step: 'the next release, by --publish', upload: (site, { next }, url) => publishedByTool(site, next, url), returning: ['current', 'next'], newcomer: 'next', whole: true },
+      { step: 'the release before, by --publish', upload: (site, { current }, url) => publishedByTool(site, current, url), returning: ['next', 'current'], newcomer: 'current', whole: true },
+    ],
+  },
 ];
 
 const WHOLE_TREE: Pick<Stage, 'step' | 'upload'> = { step: 'the new tree, at once', upload: WHOLE_AND_CLEANED.upload };
@@ -290,7 +305,7 @@ export function describeReleaseScenarios(hosts: readonly ReleaseHost[]): void {
           const checks: string[] = [];
           for (const stage of scenario.stages) {
             const validators = stage.keepsWorkerValidators === true ? await workerValidators(server.url) : undefined;
-            await stage.upload(site, releases);
+            await stage.upload(site, releases, server.url);
             if (validators !== undefined) {
               expect(validators.etag ?? validators.lastModified, 'the host gives sw.js a validator').not.toBeNull();
               expect(await workerValidators(server.url), "the new sw.js has the old one's validators: the two releases' sw.js must be of one size").toEqual(validators);
