@@ -152,13 +152,9 @@ describe('build output', () => {
   });
 });
 
-/** The file a pages host (GitHub Pages) reads to serve the tree as it is, without Jekyll leaving out "_" names. */
-const PAGES_HOST_MARK = '.nojekyll';
-
-describe('files a pages host reads', () => {
-  it('holds an empty .nojekyll beside the page, out of the precache', () => {
-    expect(read(PAGES_HOST_MARK)).toBe('');
-    expect(precached()).not.toContain(PAGES_HOST_MARK);
+describe('files a pages host serves', () => {
+  it('names no file or folder with "_" first, which a pages host that runs Jekyll would leave out', () => {
+    expect(filesUnder(out).filter((file) => file.split('/').some((part) => part.startsWith('_')))).toEqual([]);
   });
 });
 
@@ -228,7 +224,7 @@ describe('service worker precache', () => {
     // The launcher icons and the favicon are the browser's, fetched when it installs the app or shows a tab.
     const launcherIcons = (JSON.parse(read('manifest.webmanifest')) as { icons: ManifestIcon[] }).icons.map((icon) => icon.src.replace(/^\//, ''));
     const browsers = [...launcherIcons, 'favicon.ico', ...urls('apple-touch-icon').map((href) => href.replace(/^\//, ''))];
-    const others = filesUnder(out).filter((file) => !file.endsWith('.js') && file !== 'version.json' && file !== PAGES_HOST_MARK && !browsers.includes(file));
+    const others = filesUnder(out).filter((file) => !file.endsWith('.js') && file !== 'version.json' && !browsers.includes(file));
     expect(precached().filter((url) => !url.endsWith('.js')).sort()).toEqual(others.sort());
     expect(precached().filter((url) => browsers.includes(url))).toEqual([]);
     expect(filesUnder(join(out, WORKERLESS_CHUNK_DIR)), 'the reader of engines without workers').toHaveLength(1);
