@@ -7,9 +7,9 @@
 // starts ran the old release first (1: the first start after the upload took it), and the shortest length whose
 // first start took it. With --app, checkout DIR instead of this one; with --against, checkout DIR first. It
 // measures; it never fails.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
@@ -26,11 +26,22 @@ if (!Number.isInteger(STARTS) || STARTS < 1) throw new Error('--starts takes a w
 
 const { load } = await typeScriptRunner(root);
 const { findChromium, QUIET_CHROMIUM_ARGS, PHONE, startNoUpdateServer, manifestHostRule, buildNextRelease } = await loadMeasuringSupport(load);
-const [{ startNginx, startCaddy }, { SiteFolder }] = await load(['tests/support/web_servers.ts', 'tests/support/releases.ts']);
+const [{ startNginx, startCaddy }] = await load(['support/web_servers.ts']);
 const HOSTS = [
   ['nginx, hosting/nginx.conf', (dir) => startNginx(dir)],
   ['caddy, hosting/Caddyfile', (dir) => startCaddy(dir)],
 ];
+
+/** Every file of a folder, relative to it. */
+const filesOf = async (dir) =>
+  (await readdir(dir, { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile()).map((entry) => relative(dir, join(entry.parentPath, entry.name)));
+
+/** A release published whole over what the site holds, and the files it lacks removed. */
+async function publish(site, release) {
+  await cp(release, site, { recursive: true, force: true });
+  const kept = new Set(await filesOf(release));
+  for (const file of await filesOf(site)) if (!kept.has(file)) await rm(join(site, file));
+}
 
 /** The checkout's release and the next, built as production. */
 async function releasesOf(checkout) {
@@ -85,20 +96,21 @@ async function measure(checkout, launch) {
     for (const [host, startHost] of HOSTS) {
       const counts = [];
       for (const seconds of START_SECONDS) {
-        const site = await SiteFolder.create();
-        const server = await startHost(site.dir);
+        const site = await mkdtemp(join(tmpdir(), 'zuq-bench-site-'));
+        // Readable by the web server's own user.
+        await chmod(site, 0o755);
+        const server = await startHost(site);
         const profile = await mkdtemp(join(tmpdir(), 'zuq-bench-profile-'));
         try {
-          await site.upload(releases.current);
+          await publish(site, releases.current.dir);
           const old = await install(profile, server.url, launch);
-          await site.upload(releases.next);
-          await site.keepOnly(releases.next);
+          await publish(site, releases.next.dir);
           let taken;
           for (let n = 0; n < STARTS && taken === undefined; n += 1) if ((await start(profile, server.url, launch, seconds)) !== old) taken = n;
           counts.push(taken);
         } finally {
           await server.close();
-          await site.remove();
+          await rm(site, { recursive: true, force: true });
           await rm(profile, { recursive: true, force: true });
         }
       }

@@ -1,4 +1,4 @@
-import { startNginx } from '../support/web_servers.ts';
+import { startNginx } from '../../support/web_servers.ts';
 import { APP_FOLDER } from '../support/folder_site.ts';
 import { describeReleaseScenarios } from './support/release_scenarios.ts';
 

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { BUILD_NUMBER, VERSION_NAME } from '../support/app_version.ts';
 import { runReleaseTool } from './support/release_tool.ts';
-import { startCaddy, startNginx, type WebServer } from '../support/web_servers.ts';
+import { startCaddy, startNginx, type WebServer } from '../../support/web_servers.ts';
 
 /** A site with one file of each kind docs/hosting.md's caching list names. */
 const SITE = ['index.html', 'sw.js', 'assets/index-1a2b3c.js', 'native/web-1a2b3c.js', 'manifest.webmanifest', 'icon.svg'];

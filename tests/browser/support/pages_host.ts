@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { WebServer } from '../../support/web_servers.ts';
+import type { WebServer } from '../../../support/web_servers.ts';
 import { staticFile, startTestHost } from './release_hosts.ts';
 
 /** What a pages host sends with every answer: ten minutes in any cache, and nothing the publisher could change. */

@@ -6,7 +6,7 @@ import { runReleaseTool } from '../../build/support/release_tool.ts';
 import { DEFAULT_BASE_PATH } from '../../../buildtime/settings.ts';
 import { fillOtherSite, OTHER_SITE_PAGES } from '../../support/folder_site.ts';
 import { allBut, buildReleases, entryScript, everything, SiteFolder, type FileFilter, type Release, type Releases } from '../../support/releases.ts';
-import type { WebServer } from '../../support/web_servers.ts';
+import type { WebServer } from '../../../support/web_servers.ts';
 import { startDeployServer, type DeployServer } from './deploy_server.ts';
 import { expect, test } from './fixtures.ts';
 import { newPlayer, NOT_LOADED, type Player } from './players.ts';

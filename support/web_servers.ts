@@ -3,10 +3,13 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { findCaddy, findNginx } from '../../support/engine_tools.mjs';
-import type { Certificate } from '../../support/https_server.ts';
-import { listenOnLoopback } from '../../support/loopback.ts';
-import { REPO } from '../build/support/project_copy.ts';
+import { fileURLToPath } from 'node:url';
+import { findCaddy, findNginx } from './engine_tools.mjs';
+import type { Certificate } from './https_server.ts';
+import { listenOnLoopback } from './loopback.ts';
+
+/** The configs publishers are shown, in the project's hosting/ folder. */
+const HOSTING = join(dirname(fileURLToPath(import.meta.url)), '..', 'hosting');
 
 /** The folder and address the configs in hosting/ name, which a test's own server replaces. */
 const PUBLISHED_ROOT = '/srv/zuq';
@@ -30,7 +33,7 @@ export interface WebServer {
 }
 
 /** One of the configs docs/hosting.md shows publishers, from hosting/. */
-export const hostingConfig = (name: 'nginx.conf' | 'Caddyfile') => readFile(join(REPO, 'hosting', name), 'utf8');
+export const hostingConfig = (name: 'nginx.conf' | 'Caddyfile') => readFile(join(HOSTING, name), 'utf8');
 
 function replaceOnce(text: string, pattern: RegExp | string, replacement: string, what: string): string {
   const found = typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text);
