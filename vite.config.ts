@@ -10,6 +10,8 @@ import { defineConstants, readAppSettings } from './buildtime/settings.ts';
 const settings = readAppSettings();
 
 export default defineConfig({
+  // Every address the build writes (assets, the worker and its scope, the web manifest's) is under it.
+  base: settings.basePath,
   plugins: [preact(), designStylesheet(), offlineWebApp(settings), minifiedInlineScripts(), firstFramePage(), cspMeta(settings)],
   define: defineConstants(settings),
   // Module workers: without it the manifest worker would be emitted as a classic script.

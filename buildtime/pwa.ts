@@ -1,4 +1,4 @@
-import type { Plugin, PluginOption, Rollup } from 'vite';
+import type { InlineConfig, Plugin, PluginOption, Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BACKGROUND } from '../src/design.ts';
 import { precacheIntegrity, type ManifestTransform } from './precache_integrity.ts';
@@ -30,7 +30,8 @@ export function offlineWebApp(settings: AppSettings): PluginOption {
     // The launcher icons are the browser's to fetch when it installs the app; no offline start shows them.
     includeManifestIcons: false,
     manifest: {
-      id: '/',
+      // The app is its folder: an app published in another folder of the same origin is another app.
+      id: settings.basePath,
       name: 'ZUQ',
       short_name: 'ZUQ',
       description: 'Draw an injury card when you are hit in an airsoft game.',
@@ -58,6 +59,7 @@ export function offlineWebApp(settings: AppSettings): PluginOption {
       includeHtmlHeadLinks: true,
       injectThemeColor: false,
     },
+    integration: { configureCustomSWViteBuild: workerBundleInOneFile },
     // The worker is the app's own (src/sw.ts); the build gives it the precache list.
     strategies: 'injectManifest',
     srcDir: 'src',
@@ -74,6 +76,17 @@ export function offlineWebApp(settings: AppSettings): PluginOption {
     },
   });
   return [pwa, reach.plugin, integrity.plugin, release.page];
+}
+
+/**
+ * The worker is bundled into one file: the plugin asks for it with an option this Vite deprecates, and every
+ * build would print that warning. The same request, in the option Vite reads now.
+ */
+function workerBundleInOneFile(config: InlineConfig): void {
+  const output = config.build?.rollupOptions?.output;
+  if (output === undefined || Array.isArray(output) || !('inlineDynamicImports' in output)) return;
+  const { inlineDynamicImports, ...rest } = output;
+  config.build = { ...config.build, rollupOptions: { ...config.build?.rollupOptions, output: { ...rest, codeSplitting: inlineDynamicImports !== true } } };
 }
 
 const outOfPrecache = (fileName: string) => fileName.startsWith(`${NATIVE_CHUNK_DIR}/`) || fileName.startsWith(`${WORKERLESS_CHUNK_DIR}/`);

@@ -1,14 +1,7 @@
 import type { Plugin } from 'vite';
 import type { ManifestTransform } from './precache_integrity.ts';
+import { PAGE_ENTRY_URL, RELEASE_META, releaseName } from '../src/release_names.ts';
 import type { AppSettings } from './settings.ts';
-
-/** The page's meta element that names the release it belongs to. */
-export const RELEASE_META = 'zuq-release';
-
-/** How a release names itself in its page and its service worker: "1.0.0 (build 1)". */
-export function releaseName({ versionName, buildNumber }: Pick<AppSettings, 'versionName' | 'buildNumber'>): string {
-  return `${versionName} (build ${buildNumber})`;
-}
 
 /** The release a mark names, or undefined for a text that is not one. */
 export function parseReleaseName(text: string): { versionName: string; buildNumber: number } | undefined {
@@ -47,7 +40,7 @@ export function releaseMark(settings: AppSettings): { page: Plugin; precache: Ma
       transformIndexHtml: (html) => html.replace('</title>', `</title>\n    ${pageMarkOpening}${escaped(name)}" />`),
     },
     precache: (entries) => ({
-      manifest: entries.map((entry) => (entry.url === 'index.html' ? { ...entry, revision: `${entry.revision ?? ''} ${name}` } : entry)),
+      manifest: entries.map((entry) => (entry.url === PAGE_ENTRY_URL ? { ...entry, revision: `${entry.revision ?? ''} ${name}` } : entry)),
     }),
   };
 }

@@ -124,6 +124,8 @@ const [settingsModule, design] = await loadTypeScriptModules(root, ['buildtime/s
 // Android resources in the notation of its own templates: #RRGGBB, upper case.
 const BACKGROUND = design.BACKGROUND.toUpperCase();
 const ACCENT = design.ACCENT.toUpperCase();
+// The shell serves the app from its own origin's root, wherever the web app is published.
+process.env.ZUQ_BASE_PATH = settingsModule.DEFAULT_BASE_PATH;
 const settings = settingsModule.readAppSettings();
 const capacitor = JSON.parse(readFileSync(join(root, 'capacitor.config.json'), 'utf8'));
 

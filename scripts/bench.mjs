@@ -6,8 +6,9 @@
 //   --app DIR       measures another checkout of the app instead, with this bench and its pages.
 //   --against DIR   measures checkout DIR as well, a run of it before each run of the app, and prints both.
 //   --only GROUP[,GROUP...]  measures these groups of figures alone (start, draw, pulse, markGap, renders,
-//                   bytes, memory, updateCheck).
+//                   bytes, memory, updateCheck, releaseStarts).
 //   --gap-presses N measures the texts-to-mark gap over N presses a run (20 by default).
+import { spawnSync } from 'node:child_process';
 import { cp, mkdir, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -30,7 +31,7 @@ const { values: options } = parseArgs({
     'gap-presses': { type: 'string', default: String(GAP_PRESSES) },
   },
 });
-const GROUPS = ['start', 'draw', 'pulse', 'markGap', 'renders', 'bytes', 'memory', 'updateCheck'];
+const GROUPS = ['start', 'draw', 'pulse', 'markGap', 'renders', 'bytes', 'memory', 'updateCheck', 'releaseStarts'];
 const only = options.only?.split(',') ?? GROUPS;
 const unknownGroup = only.find((group) => !GROUPS.includes(group));
 if (unknownGroup !== undefined) throw new Error(`--only takes groups of ${GROUPS.join(', ')}; got ${unknownGroup}`);
@@ -270,3 +271,8 @@ async function measure() {
 }
 
 await measure();
+// How short a returning start may be and still take a release: starts on nginx and caddy, a browser each, once.
+if (measuring('releaseStarts')) {
+  const args = [join(root, 'scripts', 'bench', 'short_starts.mjs'), '--app', appRoot, ...(against === undefined ? [] : ['--against', against])];
+  spawnSync(process.execPath, args, { stdio: 'inherit' });
+}

@@ -14,3 +14,13 @@ export interface PrecacheListEntry {
   revision: string | null;
   integrity: string;
 }
+
+/** How sw.js's first line starts; the JSON list follows, then `;`. */
+export const PRECACHE_LIST_LINE_START = `self.${PRECACHE_LIST_GLOBAL}=`;
+
+/** The JSON text of the list on sw.js's first line, or undefined for a source that does not start with one. */
+export function precacheListText(sw: string): string | undefined {
+  const end = sw.indexOf('\n');
+  const line = end === -1 ? sw : sw.slice(0, end);
+  return line.startsWith(PRECACHE_LIST_LINE_START) && line.endsWith(';') ? line.slice(PRECACHE_LIST_LINE_START.length, -1) : undefined;
+}

@@ -10,7 +10,7 @@ import { copyProject, type ProjectCopy } from '../support/project_copy.ts';
 import { runReleaseTool } from '../support/release_tool.ts';
 import { BUILD_NUMBER } from '../support/app_version.ts';
 import { certificateFile, startTestHost, staticFile, type HostAnswer, type TestHost } from './support/release_hosts.ts';
-import { startCachingProxy, type WebServer } from '../support/web_servers.ts';
+import { startCachingProxy, type WebServer } from '../../support/web_servers.ts';
 import { SHELL_ORIGIN } from '../../buildtime/shell_origin.ts';
 import { expect, test } from './support/fixtures.ts';
 import { watchUpdateCheck } from './support/update_check.ts';

@@ -1,12 +1,16 @@
 import { rm } from 'node:fs/promises';
 import type { LaunchOptions } from '@playwright/test';
-import { NEWER_BUILD } from '../support/app_version.ts';
+import { BUILD_NUMBER, NEWER_BUILD } from '../support/app_version.ts';
+import { releaseName } from '../../src/release_names.ts';
+import { RELEASE_QUERY } from '../../src/platform/web/service_worker.ts';
+import { APP_FOLDER } from '../support/folder_site.ts';
 import { buildReleases, SiteFolder, type Release, type Releases } from '../support/releases.ts';
 import { closeUpdatePrompt } from '../support/update_prompt.ts';
 import { startDeployServer, type DeployServer } from './support/deploy_server.ts';
 import { bodyDiagram, expect, test } from './support/fixtures.ts';
 import { drawOnce, newPlayer, settleWorker, takenOver, updateUnderPage, type Player } from './support/players.ts';
-import { describeReleaseScenarios, loopbackHost } from './support/release_scenarios.ts';
+import { startPagesHost } from './support/pages_host.ts';
+import { describeReleaseScenarios, loopbackHost, WHOLE_TREE_SCENARIOS } from './support/release_scenarios.ts';
 
 describeReleaseScenarios([
   loopbackHost('a loopback host that answers 404', { rewriteUnknownPaths: false, caching: 'no-cache' }),
@@ -14,6 +18,13 @@ describeReleaseScenarios([
     rewriteUnknownPaths: true,
     caching: 'heuristic',
   }),
+  {
+    name: 'a pages host (max-age=600 and an ETag on every file, index.html redirected), the app in a project folder',
+    timeAndSizeValidators: false,
+    folder: APP_FOLDER,
+    scenarios: WHOLE_TREE_SCENARIOS,
+    start: startPagesHost,
+  },
 ]);
 
 const v = (release: Release) => `v${release.version}`;
@@ -80,16 +91,46 @@ test.describe('a new release reaching players', () => {
     }
   });
 
+  /** A returning player who has installed the release of package.json, and the next one up whole since. */
+  const returningWhenNextIsUp = async (launch: LaunchOptions) => {
+    await site.upload(releases.current);
+    const returning = await player(launch);
+    expect(await returning.start()).toBe(v(releases.current));
+    await site.upload(releases.next);
+    await site.keepOnly(releases.next);
+    return returning;
+  };
+
+  /** One start, and the worker it left: its script's address, and whether another is still installing. */
+  const startLeaving = async (someone: Player) => {
+    let left: { script: string | undefined; installing: boolean } | undefined;
+    const shown = await someone.start(async (page) => {
+      await settleWorker(page);
+      left = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return { script: registration?.active?.scriptURL, installing: registration?.installing !== null || registration?.waiting !== null };
+      });
+    });
+    return { shown, worker: left };
+  };
+
+  test('the start that finds another release registers its worker under an address naming it, which later starts keep without installing it again', async ({
+    launchOptions,
+  }) => {
+    const returning = await returningWhenNextIsUp(launchOptions);
+    const named = new URL('sw.js', host.url);
+    named.searchParams.set(RELEASE_QUERY, releaseName({ versionName: releases.next.version, buildNumber: BUILD_NUMBER + 1 }));
+    const taken = { script: named.href, installing: false };
+    expect(await startLeaving(returning)).toEqual({ shown: v(releases.current), worker: taken });
+    expect(await startLeaving(returning)).toEqual({ shown: v(releases.next), worker: taken });
+  });
+
   test('a new release taking over the page while the manifest is slow: the update link still comes, and no press is lost', async ({
     launchOptions,
     updateServer,
   }) => {
     const { current, next } = releases;
-    await site.upload(current);
-    const returning = await player(launchOptions);
-    expect(await returning.start()).toBe(v(current));
-    await site.upload(next);
-    await site.keepOnly(next);
+    const returning = await returningWhenNextIsUp(launchOptions);
 
     let answer: () => void = () => undefined;
     const answered = new Promise<void>((resolve) => (answer = resolve));

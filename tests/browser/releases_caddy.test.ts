@@ -1,4 +1,5 @@
-import { startCaddy } from '../support/web_servers.ts';
+import { startCaddy } from '../../support/web_servers.ts';
+import { APP_FOLDER } from '../support/folder_site.ts';
 import { describeReleaseScenarios } from './support/release_scenarios.ts';
 
 /** Caddy with only what an SPA needs and its defaults for the rest: no Cache-Control on any answer. */
@@ -13,4 +14,5 @@ const CADDY_BARE = `zuq.example {
 describeReleaseScenarios([
   { name: "Debian's caddy with hosting/Caddyfile as published", timeAndSizeValidators: true, start: (root) => startCaddy(root) },
   { name: "Debian's caddy with only try_files and encode", timeAndSizeValidators: true, start: (root) => startCaddy(root, CADDY_BARE) },
+  { name: "Debian's caddy with hosting/Caddyfile, the app in a folder of another site", timeAndSizeValidators: true, folder: APP_FOLDER, start: (root) => startCaddy(root) },
 ]);

@@ -1,4 +1,5 @@
-import { startNginx } from '../support/web_servers.ts';
+import { startNginx } from '../../support/web_servers.ts';
+import { APP_FOLDER } from '../support/folder_site.ts';
 import { describeReleaseScenarios } from './support/release_scenarios.ts';
 
 /** The server block of Debian's own default site: no Cache-Control on any answer. */
@@ -15,4 +16,5 @@ const NGINX_STOCK = `server {
 describeReleaseScenarios([
   { name: "Debian's nginx with hosting/nginx.conf as published", timeAndSizeValidators: true, start: (root) => startNginx(root) },
   { name: "Debian's nginx with its default site's server block", timeAndSizeValidators: true, start: (root) => startNginx(root, NGINX_STOCK) },
+  { name: "Debian's nginx with hosting/nginx.conf, the app in a folder of another site", timeAndSizeValidators: true, folder: APP_FOLDER, start: (root) => startNginx(root) },
 ]);

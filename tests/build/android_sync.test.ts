@@ -15,8 +15,8 @@ const ICON_RED = [...rgbOf(iconColours().red), 255];
 
 const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
 
-function runAndroid(dir: string): void {
-  const result = spawnSync('npm', ['run', 'android'], { cwd: dir, encoding: 'utf8' });
+function runAndroid(dir: string, env: Record<string, string> = {}): void {
+  const result = spawnSync('npm', ['run', 'android'], { cwd: dir, encoding: 'utf8', env: { ...process.env, ...env } });
   expect(result.status, `npm run android failed:\n${result.stdout}\n${result.stderr}`).toBe(0);
 }
 
@@ -94,13 +94,15 @@ describe('npm run android', () => {
     expect(shipped).toContain('http-equiv="Content-Security-Policy"');
   }, 120_000);
 
-  it('run again on the existing project, syncs the new build and writes the new version', () => {
+  it('run again on the existing project, syncs the new build and writes the new version, at the shell’s root whatever folder the web app is built for', () => {
     setVersion(project.dir, '2.3.4-rc.1', 57);
-    runAndroid(project.dir);
+    runAndroid(project.dir, { ZUQ_BASE_PATH: '/zuq/' });
 
     expect(versionFields(project.dir)).toEqual({ versionName: '2.3.4-rc.1', versionCode: 57 });
     const shipped = readFileSync(join(project.dir, MAIN, 'assets', 'public', 'index.html'), 'utf8');
     expect(shipped).toBe(readFileSync(join(project.dir, 'dist', 'index.html'), 'utf8'));
+    expect(shipped).toMatch(/<script type="module"[^>]* src="\/assets\//);
+    expect(JSON.parse(readFileSync(join(project.dir, MAIN, 'assets', 'public', 'manifest.webmanifest'), 'utf8'))).toMatchObject({ scope: '/', id: '/' });
   }, 120_000);
 
   it.each([

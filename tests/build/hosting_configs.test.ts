@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { BUILD_NUMBER, VERSION_NAME } from '../support/app_version.ts';
 import { runReleaseTool } from '../support/release_tool.ts';
-import { startCaddy, startNginx, type WebServer } from '../support/web_servers.ts';
+import { startCaddy, startNginx, type WebServer } from '../../support/web_servers.ts';
 
 /** A site with one file of each kind docs/hosting.md's caching list names. */
 const SITE = ['index.html', 'sw.js', 'assets/index-1a2b3c.js', 'native/web-1a2b3c.js', 'manifest.webmanifest', 'icon.svg'];
@@ -60,6 +60,31 @@ describe.each([
     const response = await fetch(new URL('assets/index-1a2b3c.js', server.url), { headers: { 'Accept-Encoding': 'gzip' } });
     await response.arrayBuffer();
     expect(response.headers.get('Content-Encoding')).toBe('gzip');
+  });
+});
+
+describe('hosting/nginx.conf’s plain-http block', () => {
+  let root: string;
+  let server: WebServer;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'zuq-hosting-plain-'));
+    await chmod(root, 0o755);
+    await writeFile(join(root, 'index.html'), '<!doctype html><title>ZUQ</title>');
+    server = await startNginx(root, undefined, inject('loopbackCertificate'));
+  }, 30_000);
+
+  afterAll(async () => {
+    await server?.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it.each(['', 'index.html', 'assets/index-1a2b3c.js?x=1'])('sends /%s to the same address over https, and serves no file itself', async (path) => {
+    const plain = new URL(path, server.plainUrl);
+    const response = await fetch(plain, { redirect: 'manual' });
+    await response.arrayBuffer();
+    expect(response.status).toBe(301);
+    expect(response.headers.get('Location')).toBe(`https://${plain.hostname}${plain.pathname}${plain.search}`);
   });
 });
 

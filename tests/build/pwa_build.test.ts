@@ -10,7 +10,9 @@ import { cspMeta, inlineScriptSources, inlineStyleSources } from '../../buildtim
 import { firstFramePage } from '../../buildtime/first_frame_page.ts';
 import { integrityOf } from '../../buildtime/precache_integrity.ts';
 import { NATIVE_CHUNK_DIR, WORKERLESS_CHUNK_DIR } from '../../buildtime/pwa.ts';
-import { readAppSettings } from '../../buildtime/settings.ts';
+import { pageMarkedRelease } from '../../buildtime/release_mark.ts';
+import { DEFAULT_BASE_PATH, readAppSettings } from '../../buildtime/settings.ts';
+import { releaseName, workerReleaseName } from '../../src/release_names.ts';
 import { precacheEntries as readPrecacheList } from '../../scripts/sw_source.ts';
 import { BACKGROUND as BACKGROUND_HEX } from '../../src/design.ts';
 import { QUIET_CHROMIUM_ARGS, findChromium } from '../../support/chromium.ts';
@@ -43,6 +45,8 @@ interface ManifestIcon {
 let project: ProjectCopy;
 let out: string;
 let html: string;
+/** What the build printed, stdout then stderr. */
+let printed: string;
 
 const read = (file: string) => readFileSync(join(out, file), 'utf8');
 
@@ -122,17 +126,37 @@ beforeAll(async () => {
   const packageJson = join(project.dir, 'package.json');
   writeFileSync(packageJson, JSON.stringify({ ...JSON.parse(readFileSync(packageJson, 'utf8')), ...RELEASE }, null, 2));
   out = join(project.dir, 'build-output');
-  const result = spawnSync('npm', ['run', 'build', '--', '--outDir', out, '--emptyOutDir'], {
-    cwd: project.dir,
-    encoding: 'utf8',
-    // NODE_ENV as a maintainer's shell has it, not the test runner's "test", which would make a development build.
-    env: { ...process.env, NODE_ENV: 'production', ZUQ_MANIFEST_URL: MANIFEST_URL },
-  });
-  expect(result.status, `npm run build failed:\n${result.stdout}\n${result.stderr}`).toBe(0);
+  printed = buildInto(out, { ZUQ_MANIFEST_URL: MANIFEST_URL });
   html = read('index.html');
 }, 120_000);
 
+/** `npm run build` of the copy into `dir`, with these settings; what it printed. */
+function buildInto(dir: string, settings: Record<string, string>): string {
+  const result = spawnSync('npm', ['run', 'build', '--', '--outDir', dir, '--emptyOutDir'], {
+    cwd: project.dir,
+    encoding: 'utf8',
+    // NODE_ENV as a maintainer's shell has it, not the test runner's "test", which would make a development build.
+    env: { ...process.env, NODE_ENV: 'production', ...settings },
+  });
+  expect(result.status, `npm run build failed:\n${result.stdout}\n${result.stderr}`).toBe(0);
+  return `${result.stdout}${result.stderr}`;
+}
+
 afterAll(() => project?.remove());
+
+describe('build output', () => {
+  it('prints no warning: none is the user’s to act on', () => {
+    // Vite's and its plugins' warnings: "WARN", "(!)", "warning:", and deprecations.
+    const warnings = printed.split('\n').filter((line) => /warn|\(!\)|deprecat/i.test(line));
+    expect(warnings).toEqual([]);
+  });
+});
+
+describe('files a pages host serves', () => {
+  it('names no file or folder with "_" first, which a pages host that runs Jekyll would leave out', () => {
+    expect(filesUnder(out).filter((file) => file.split('/').some((part) => part.startsWith('_')))).toEqual([]);
+  });
+});
 
 describe('web app manifest', () => {
   it('names the app ZUQ, standalone, portrait, in the app background colour, linked from the page', () => {
@@ -251,6 +275,12 @@ describe('first load', () => {
     expect(versionLines).toEqual([`v${RELEASE.version}`]);
   });
 
+  it('names its release in the page and in the worker alike, as a returning start compares them', () => {
+    const name = releaseName({ versionName: RELEASE.version, buildNumber: RELEASE.buildNumber });
+    expect(workerReleaseName(read('sw.js'))).toBe(name);
+    expect(pageMarkedRelease(html)).toEqual({ versionName: RELEASE.version, buildNumber: RELEASE.buildNumber });
+  });
+
   it('weighs at most 16 KB gzip: the page with every file it names and their static imports', () => {
     const files = firstLoadFiles();
     expect(files.filter((file) => file.endsWith('.js')).length, 'the entry chunk').toBeGreaterThan(0);
@@ -353,5 +383,56 @@ describe('Content-Security-Policy', () => {
     // Every inline script is a bare <script>, so the hashes counted above are all of them.
     expect(html).not.toMatch(/<script\s(?![^>]*\bsrc=)[^>]*>/);
     expect(html).not.toMatch(/\son\w+="/);
+  });
+});
+
+describe('a build for a folder of its origin', () => {
+  const FOLDER = '/clubs/zuq/';
+  let folderOut: string;
+  const folderRead = (file: string) => readFileSync(join(folderOut, file), 'utf8');
+
+  beforeAll(() => {
+    folderOut = join(project.dir, 'folder-output');
+    buildInto(folderOut, { ZUQ_MANIFEST_URL: MANIFEST_URL, ZUQ_BASE_PATH: FOLDER });
+  }, 120_000);
+
+  it('names the folder in every address the page, the web manifest and the app write', () => {
+    const page = folderRead('index.html');
+    const addresses = [...page.matchAll(/\s(?:src|href)="([^"]*)"/g)].map((match) => match[1] as string);
+    expect(addresses.length).toBeGreaterThan(0);
+    for (const address of addresses) expect(address).toMatch(new RegExp(`^${FOLDER}[^/]`));
+    expect(JSON.parse(folderRead('manifest.webmanifest'))).toMatchObject({ start_url: FOLDER, scope: FOLDER, id: FOLDER });
+    // The page registers the worker beside itself, whose scope is then the folder.
+    const registering = filesUnder(join(folderOut, 'assets')).filter((file) => folderRead(join('assets', file)).includes(`${FOLDER}sw.js`));
+    expect(registering).toHaveLength(1);
+  });
+
+  it('lists the same files to precache, each relative to the worker, so that they resolve in its folder', () => {
+    const list = readPrecacheList(folderRead('sw.js'));
+    // The scripts' hashes differ, as they hold the folder.
+    const unhashed = (urls: string[]) => urls.map((url) => url.replace(/-[\w-]{8}\.(js|css)$/, '.$1')).toSorted();
+    expect(unhashed(list.map((entry) => entry.url))).toEqual(unhashed(precached()));
+    for (const { url, integrity } of list) expect(integrity, url).toBe(integrityOf(readFileSync(join(folderOut, url))));
+  });
+});
+
+describe('ZUQ_BASE_PATH', () => {
+  it('defaults to the origin’s root', () => {
+    expect(readAppSettings({}).basePath).toBe(DEFAULT_BASE_PATH);
+    expect(readAppSettings({ ZUQ_BASE_PATH: '/a/b-c_d.e~/' }).basePath).toBe('/a/b-c_d.e~/');
+  });
+
+  it.each([
+    ['a relative path', 'zuq/', /"zuq\/" is not an absolute path/],
+    ['an address', 'https://club.example/zuq/', /is not an absolute path/],
+    ['a path of another host', '//club.example/zuq/', /"\/\/club\.example\/zuq\/" is not an absolute path/],
+    ['a file’s path', '/zuq', /"\/zuq" does not end in "\/": a folder's path does, such as "\/zuq\/"/],
+    ['a query', '/zuq/?v=1/', /holds "\?"/],
+    ['a space', '/club site/', /holds " "/],
+    ['a ".." segment', '/club/../zuq/', /holds an empty, "\." or "\.\." segment/],
+    ['an empty segment', '/club//zuq/', /holds an empty/],
+  ])('refuses %s, naming it', (_, path, message) => {
+    expect(() => readAppSettings({ ZUQ_BASE_PATH: path })).toThrow(message);
+    expect(() => readAppSettings({ ZUQ_BASE_PATH: path })).toThrow(/^ZUQ_BASE_PATH /);
   });
 });

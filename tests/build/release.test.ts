@@ -97,6 +97,27 @@ describe('npm run release', () => {
     expect(result.stdout).toMatch(/the web app alone: no --apk-url, so no version\.json/);
   }, 60_000);
 
+  it('builds for the folder ZUQ_BASE_PATH names, and refuses a path that is not a folder’s, naming it, before building', () => {
+    const out = join(scratch, 'in-a-folder');
+    const inFolder = spawnSync(process.execPath, [join(REPO, 'scripts', 'release.mjs'), '--out-dir', out], {
+      cwd: REPO,
+      encoding: 'utf8',
+      env: { ...process.env, ZUQ_BASE_PATH: '/zuq/' },
+    });
+    expect(inFolder.status, inFolder.stderr).toBe(0);
+    expect(JSON.parse(readFileSync(join(out, 'manifest.webmanifest'), 'utf8'))).toMatchObject({ start_url: '/zuq/', scope: '/zuq/', id: '/zuq/' });
+    expect(readFileSync(join(out, 'index.html'), 'utf8')).toMatch(/<script type="module"[^>]* src="\/zuq\/assets\//);
+
+    const refused = spawnSync(process.execPath, [join(REPO, 'scripts', 'release.mjs'), '--out-dir', join(scratch, 'not-a-folder')], {
+      cwd: REPO,
+      encoding: 'utf8',
+      env: { ...process.env, ZUQ_BASE_PATH: '/zuq' },
+    });
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toMatch(/ZUQ_BASE_PATH "\/zuq" does not end in "\/".*nothing was built or removed/);
+    expect(existsSync(join(scratch, 'not-a-folder'))).toBe(false);
+  }, 60_000);
+
   /** An out folder as the last release left it, to show that a refusal leaves it so. */
   const lastRelease = (name: string) => {
     const out = join(scratch, name);

@@ -4,12 +4,15 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { copyProject, REPO } from './project_copy.ts';
+import { DEFAULT_BASE_PATH } from '../../buildtime/settings.ts';
 import { BUILD_NUMBER, VERSION_NAME } from './app_version.ts';
 
 /** A built release of the web app, as the release tool writes it. */
 export interface Release {
   version: string;
   dir: string;
+  /** The folder of its origin the release was built for (ZUQ_BASE_PATH). */
+  basePath: string;
 }
 
 export interface Releases {
@@ -28,23 +31,27 @@ export function nextPatch(version: string): string {
   return `${major}.${minor}.${(patch ?? 0) + 1}`;
 }
 
-async function releaseInto(project: string, outDir: string): Promise<void> {
+async function releaseInto(project: string, outDir: string, basePath: string): Promise<void> {
   await promisify(execFile)(process.execPath, [join(project, 'scripts', 'release.mjs'), '--apk-url', APK, '--out-dir', outDir], {
     cwd: project,
+    env: { ...process.env, ZUQ_BASE_PATH: basePath },
   });
 }
 
-/** Builds this release and the next (from a copy whose package.json is one patch up) with the release tool. */
-export async function buildReleases(): Promise<Releases> {
+/**
+ * Builds this release and the next (from a copy whose package.json is one patch up) with the release tool, for
+ * the origin's root or a folder of it.
+ */
+export async function buildReleases(basePath = DEFAULT_BASE_PATH): Promise<Releases> {
   const scratch = await mkdtemp(join(tmpdir(), 'zuq-releases-'));
   const copy = await copyProject();
   try {
     const packageJson = join(copy.dir, 'package.json');
-    const next = { version: nextPatch(VERSION_NAME), dir: join(scratch, 'next') };
+    const next = { version: nextPatch(VERSION_NAME), dir: join(scratch, 'next'), basePath };
     const pkg = JSON.parse(await readFile(packageJson, 'utf8')) as Record<string, unknown>;
     await writeFile(packageJson, JSON.stringify({ ...pkg, version: next.version, buildNumber: BUILD_NUMBER + 1 }, null, 2));
-    const current = { version: VERSION_NAME, dir: join(scratch, 'current') };
-    await Promise.all([releaseInto(REPO, current.dir), releaseInto(copy.dir, next.dir)]);
+    const current = { version: VERSION_NAME, dir: join(scratch, 'current'), basePath };
+    await Promise.all([releaseInto(REPO, current.dir, basePath), releaseInto(copy.dir, next.dir, basePath)]);
     return { current, next, remove: () => rm(scratch, { recursive: true, force: true }) };
   } finally {
     await copy.remove();
@@ -57,12 +64,12 @@ export async function filesOf(dir: string): Promise<string[]> {
   return entries.filter((entry) => entry.isFile()).map((entry) => relative(dir, join(entry.parentPath, entry.name)).split('\\').join('/'));
 }
 
-/** The release's entry script, as its index.html names it: `assets/index-….js`. */
+/** The release's entry script, as its index.html names it, in its folder: `assets/index-….js`. */
 export async function entryScript(release: Release): Promise<string> {
   const html = await readFile(join(release.dir, 'index.html'), 'utf8');
-  const src = /<script type="module"[^>]*\ssrc="\/([^"]+)"/.exec(html)?.[1];
-  if (src === undefined) throw new Error(`${release.dir}/index.html names no entry script`);
-  return src;
+  const src = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+  if (src === undefined || !src.startsWith(release.basePath)) throw new Error(`${release.dir}/index.html names no entry script in ${release.basePath}`);
+  return src.slice(release.basePath.length);
 }
 
 /** What an upload copies in one go: a release's files that pass `which`. */
@@ -91,11 +98,13 @@ export class SiteFolder {
 
   private constructor(readonly dir: string) {}
 
-  static async create(): Promise<SiteFolder> {
-    const dir = await mkdtemp(join(tmpdir(), 'zuq-site-'));
+  /** A folder of its own, or `dir` (the app's folder in another site's, say). */
+  static async create(dir?: string): Promise<SiteFolder> {
+    const made = dir ?? (await mkdtemp(join(tmpdir(), 'zuq-site-')));
+    await mkdir(made, { recursive: true });
     // Readable by a web server's own user, as a published folder is.
-    await chmod(dir, 0o755);
-    return new SiteFolder(dir);
+    await chmod(made, 0o755);
+    return new SiteFolder(made);
   }
 
   /** Copies the release's files that pass `which` over what the folder holds. */

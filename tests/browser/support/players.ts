@@ -8,7 +8,7 @@ import { expect } from './fixtures.ts';
 declare global {
   interface Window {
     /** Set by the start's init script: what the app's own service worker calls started. */
-    zuqTestWorkerCalls: { register: Promise<boolean>; update: Promise<boolean>; takenOver: Promise<boolean> };
+    zuqTestWorkerCalls: { register: Promise<boolean>; check: Promise<boolean>; takenOver: Promise<boolean> };
   }
 }
 
@@ -16,9 +16,10 @@ export const NOT_LOADED = 'ZUQ Not Loaded';
 const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 
 /**
- * Before the app's code runs: records the app's own register() and update() calls, so that a start can wait
- * for the install each one started (register() also tells whether the page had a worker, as the app asks),
- * and when a new worker takes the page over.
+ * Before the app's code runs: records the app's own first register() call (which also tells whether the page
+ * had a worker, as the app asks) and the check for a new worker a returning start makes after it, an update()
+ * or a register() under another address, so that a start can wait for the install each one started; and when
+ * a new worker takes the page over.
  */
 function recordWorkerCalls(): void {
   const called = () => {
@@ -26,34 +27,37 @@ function recordWorkerCalls(): void {
     return { promise: new Promise<boolean>((resolve) => (settle = resolve)), settle: (value: boolean) => settle(value) };
   };
   const register = called();
-  const update = called();
+  const check = called();
+  let registered = false;
   const container = ServiceWorkerContainer.prototype;
   const originalRegister = container.register;
   container.register = function (this: ServiceWorkerContainer, ...args: Parameters<ServiceWorkerContainer['register']>) {
     const returning = this.controller !== null;
     const result = originalRegister.apply(this, args);
-    void result.then(() => register.settle(returning), () => register.settle(returning));
+    const settled = registered ? check : register;
+    registered = true;
+    void result.then(() => settled.settle(returning), () => settled.settle(returning));
     return result;
   };
   const originalUpdate = ServiceWorkerRegistration.prototype.update;
   ServiceWorkerRegistration.prototype.update = function (this: ServiceWorkerRegistration) {
     const result = originalUpdate.call(this);
-    void result.then(() => update.settle(true), () => update.settle(false));
+    void result.then(() => check.settle(true), () => check.settle(false));
     return result;
   };
   const takenOver = called();
   navigator.serviceWorker.addEventListener('controllerchange', () => takenOver.settle(true), { once: true });
-  window.zuqTestWorkerCalls = { register: register.promise, update: update.promise, takenOver: takenOver.promise };
+  window.zuqTestWorkerCalls = { register: register.promise, check: check.promise, takenOver: takenOver.promise };
 }
 
 /**
  * Waits until the worker the app's own call found has installed and activated, or failed: the app registers
- * on every start, and a returning player's start asks for an update once registered.
+ * on every start, and a returning start checks for a new one once registered.
  */
 export function settleWorker(page: Page): Promise<void> {
   return page.evaluate(async () => {
     const returning = await window.zuqTestWorkerCalls.register;
-    if (returning) await window.zuqTestWorkerCalls.update;
+    if (returning) await window.zuqTestWorkerCalls.check;
     const registration = await navigator.serviceWorker.getRegistration();
     const worker = registration?.installing ?? registration?.waiting ?? registration?.active;
     if (worker === undefined || worker === null) return;

@@ -1,8 +1,12 @@
-import { rm } from 'node:fs/promises';
+import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { LaunchOptions } from '@playwright/test';
 import { runReleaseTool } from '../../support/release_tool.ts';
+import { DEFAULT_BASE_PATH } from '../../../buildtime/settings.ts';
+import { fillOtherSite, OTHER_SITE_PAGES } from '../../support/folder_site.ts';
 import { allBut, buildReleases, entryScript, everything, SiteFolder, type FileFilter, type Release, type Releases } from '../../support/releases.ts';
-import type { WebServer } from '../../support/web_servers.ts';
+import type { WebServer } from '../../../support/web_servers.ts';
 import { startDeployServer, type DeployServer } from './deploy_server.ts';
 import { expect, test } from './fixtures.ts';
 import { newPlayer, NOT_LOADED, type Player } from './players.ts';
@@ -17,6 +21,10 @@ export interface ReleaseHost {
   timeAndSizeValidators: boolean;
   /** Serves the folder, as it is at each moment, until closed. */
   start(root: string): Promise<WebServer>;
+  /** The folder of another site the app is published in, the other site's pages around it; else the root. */
+  folder?: string;
+  /** The uploads this host's publishers can make, when not every one of the release table's. */
+  scenarios?: Scenario[];
 }
 
 /** The loopback host of deploy_server.ts, answering as `answers` says. */
@@ -49,7 +57,7 @@ interface Stage {
   keepsWorkerValidators?: true;
 }
 
-interface Scenario {
+export interface Scenario {
   upload: string;
   /** `fresh`: a player who never came before, at each stage; `kept`: the same one, who first came at the first stage. */
   newcomers: 'fresh' | 'kept';
@@ -64,6 +72,12 @@ const only =
   (...files: string[]): FileFilter =>
   (file) => files.includes(file);
 const theOtherFiles: FileFilter = (file) => !isHashed(file) && file !== 'index.html' && file !== 'sw.js';
+
+/** The other site's pages, as the host serves them now. */
+async function otherSitePages(origin: string): Promise<Record<string, string>> {
+  const pages = Object.keys(OTHER_SITE_PAGES).map(async (file) => [file, await (await fetch(new URL(file, origin))).text()] as const);
+  return Object.fromEntries(await Promise.all(pages));
+}
 
 /** The validators a host gives sw.js: what the browser's update check sends back to it. */
 async function workerValidators(url: string): Promise<{ etag: string | null; lastModified: string | null }> {
@@ -200,6 +214,34 @@ export const RELEASE_SCENARIOS: Scenario[] = [
   },
 ];
 
+const WHOLE_TREE: Pick<Stage, 'step' | 'upload'> = { step: 'the new tree, at once', upload: WHOLE_AND_CLEANED.upload };
+
+/** The uploads of a host whose publisher replaces the whole tree at once: a release, and a rollback. */
+export const WHOLE_TREE_SCENARIOS: Scenario[] = [
+  {
+    upload: 'the whole tree replaced at once',
+    newcomers: 'fresh',
+    stages: [{ ...WHOLE_TREE, returning: ['current', 'next'], newcomer: 'next', whole: true }],
+  },
+  {
+    upload: 'a rollback: the tree of the release before put back at once',
+    newcomers: 'fresh',
+    stages: [
+      { ...WHOLE_TREE, returning: ['current', 'next'], newcomer: 'next', whole: true },
+      {
+        step: "the release before's tree, at once",
+        async upload(site, { current }) {
+          await site.upload(current);
+          await site.keepOnly(current);
+        },
+        returning: ['next', 'current'],
+        newcomer: 'current',
+        whole: true,
+      },
+    ],
+  },
+];
+
 /**
  * The release table on each host: the release of package.json is published whole and a returning player has
  * installed it; then the next one goes up stage by stage. At each stage `--check-site` runs, the returning player
@@ -210,16 +252,18 @@ export function describeReleaseScenarios(hosts: readonly ReleaseHost[]): void {
     // One worker builds the two releases and runs these tests in turn.
     test.describe.configure({ mode: 'default' });
 
-    let releases: Releases;
+    /** The releases built for each folder the hosts publish in. */
+    const built = new Map<string, Releases>();
     const cleanups: (() => Promise<void>)[] = [];
 
     test.beforeAll(async () => {
       test.setTimeout(120_000);
-      releases = await buildReleases();
+      const folders = [...new Set(hosts.map((host) => host.folder ?? DEFAULT_BASE_PATH))];
+      for (const [index, releases] of (await Promise.all(folders.map((folder) => buildReleases(folder)))).entries()) built.set(folders[index] as string, releases);
     });
 
     test.afterAll(async () => {
-      await releases?.remove();
+      for (const releases of built.values()) await releases.remove();
     });
 
     test.afterEach(async () => {
@@ -233,16 +277,22 @@ export function describeReleaseScenarios(hosts: readonly ReleaseHost[]): void {
     };
 
     for (const host of hosts) {
-      for (const scenario of RELEASE_SCENARIOS) {
+      for (const scenario of host.scenarios ?? RELEASE_SCENARIOS) {
         if (scenario.needsTimeAndSizeValidators === true && !host.timeAndSizeValidators) continue;
         test(`${host.name}, ${scenario.upload}: what each player's starts show, and --check-site, at each stage`, async ({
           launchOptions,
         }) => {
           test.setTimeout(300_000);
-          const site = await SiteFolder.create();
-          cleanups.push(() => site.remove());
-          const server = await host.start(site.dir);
-          cleanups.push(() => server.close());
+          const releases = built.get(host.folder ?? DEFAULT_BASE_PATH) as Releases;
+          const root = await mkdtemp(join(tmpdir(), 'zuq-host-root-'));
+          cleanups.push(() => rm(root, { recursive: true, force: true }));
+          // Readable by a web server's own user, as a published folder is.
+          await chmod(root, 0o755);
+          if (host.folder !== undefined) await fillOtherSite(root);
+          const site = await SiteFolder.create(host.folder === undefined ? root : join(root, host.folder));
+          const served = await host.start(root);
+          cleanups.push(() => served.close());
+          const server = { url: new URL(host.folder ?? '', served.url).href };
           const version = (shown: Shown) =>
             shown === 'not loaded' ? NOT_LOADED : `v${(shown === 'current' ? releases.current : releases.next).version}`;
 
@@ -276,6 +326,7 @@ export function describeReleaseScenarios(hosts: readonly ReleaseHost[]): void {
           }));
           test.info().annotations.push({ type: 'stages', description: JSON.stringify(seen) });
           expect(seen, checks.join('\n')).toEqual(expected);
+          if (host.folder !== undefined) expect(await otherSitePages(served.url), "the other site's pages, after every stage").toEqual(OTHER_SITE_PAGES);
         });
       }
     }

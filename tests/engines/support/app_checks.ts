@@ -37,7 +37,8 @@ export async function openApp(
   scripts: readonly PageScript[],
 ): Promise<AppPage> {
   const front = await startAppFront(appUrl, pageScriptSource([...engine.pageScripts, ...scripts]));
-  const page = await browser.open(front.url);
+  // At the app's own path, through the front's origin.
+  const page = await browser.open(new URL(new URL(appUrl).pathname, front.url).href);
   const ran = await page.evaluate((name) => (window as unknown as Record<string, unknown>)[name] === true, SCRIPTS_RAN);
   expect(ran, "the test's scripts ran in the page before the app").toBe(true);
   return {

@@ -61,10 +61,10 @@ async function expectMarked(app: AppPage, location: InjuryLocation, alpha: numbe
 }
 
 /** Opens the app for the tests of one describe block, its next draw `card`, and closes it after them. */
-function appFor(engine: Engine, browser: () => EngineBrowser, card: () => MedicalCardModel): () => AppPage {
+function appFor(engine: Engine, browser: () => EngineBrowser, card: () => MedicalCardModel, url = () => inject('engineAppUrl')): () => AppPage {
   let app: AppPage | undefined;
   beforeAll(async () => {
-    app = await openApp(engine, browser(), inject('engineAppUrl'), [drawing(card())]);
+    app = await openApp(engine, browser(), url(), [drawing(card())]);
   });
   afterAll(() => app?.close());
   return () => {
@@ -151,6 +151,24 @@ export function engineSuite(engine: Engine): void {
 
       it('raises no script error', async () => {
         expect(await page().errors()).toEqual([]);
+      });
+    });
+
+    describe('built for a folder of its origin', () => {
+      const browser = browserFor(engine, false);
+      const app = appFor(engine, browser, shippedCard, () => inject('engineFolderAppUrl'));
+
+      it('draws, installs its worker for the folder, and with the server gone starts and draws', async () => {
+        expectCardShown(await drawCard(app().page), shippedCard());
+        await offlineCacheInstalled(app().page);
+        const folder = new URL(new URL(inject('engineFolderAppUrl')).pathname, app().front.url).href;
+        expect(await app().page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope, null)).toBe(folder);
+        await app().front.close();
+        await app().page.reload();
+        expect((await firstScreen(app().page, engine.offersUpdates)).idle, 'a new start, from the cache').toBe('ZUQ Ready');
+        await app().page.evaluate(queueDraws, [deckPosition(offlineCard())]);
+        expectCardShown(await drawCard(app().page), offlineCard());
+        expect(await app().page.errors()).toEqual([]);
       });
     });
 

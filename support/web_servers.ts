@@ -3,14 +3,22 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { findCaddy, findNginx } from '../../support/engine_tools.mjs';
-import type { Certificate } from '../../support/https_server.ts';
-import { listenOnLoopback } from '../../support/loopback.ts';
-import { REPO } from './project_copy.ts';
+import { fileURLToPath } from 'node:url';
+import { findCaddy, findNginx } from './engine_tools.mjs';
+import type { Certificate } from './https_server.ts';
+import { listenOnLoopback } from './loopback.ts';
+
+/** The configs publishers are shown, in the project's hosting/ folder. */
+const HOSTING = join(dirname(fileURLToPath(import.meta.url)), '..', 'hosting');
 
 /** The folder and address the configs in hosting/ name, which a test's own server replaces. */
 const PUBLISHED_ROOT = '/srv/zuq';
 const NGINX_LISTEN = /^(\s*)listen 80;.*$/m;
+/** The https block's own listen line and its certificate's, in a config that has one beside its plain-http block. */
+const NGINX_TLS_LISTEN = /^(\s*)listen 443 ssl;$/m;
+const NGINX_CERTIFICATE = /^\s*ssl_certificate(_key)? \S+;\n/gm;
+/** A test's servers listen on IPv4 loopback alone. */
+const NGINX_IPV6_LISTEN = /^\s*listen \[::\]:\d+( ssl)?;\n/gm;
 const CADDY_SITE = /^zuq\.example \{$/m;
 
 /** How long a server may take to start listening: a bound, not a wait. */
@@ -18,12 +26,14 @@ const START_LIMIT_MS = 20_000;
 
 export interface WebServer {
   url: string;
+  /** Where a config's plain-http block listens beside its https one, when it has one. */
+  plainUrl?: string;
   /** Stops the server (by its own pid) and removes its scratch folder. */
   close(): Promise<void>;
 }
 
 /** One of the configs docs/hosting.md shows publishers, from hosting/. */
-export const hostingConfig = (name: 'nginx.conf' | 'Caddyfile') => readFile(join(REPO, 'hosting', name), 'utf8');
+export const hostingConfig = (name: 'nginx.conf' | 'Caddyfile') => readFile(join(HOSTING, name), 'utf8');
 
 function replaceOnce(text: string, pattern: RegExp | string, replacement: string, what: string): string {
   const found = typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text);
@@ -158,9 +168,24 @@ export async function startCachingProxy(upstream: string, certificate: Certifica
 }
 
 /**
- * Debian's nginx on 127.0.0.1 serving `root` with a server block (hosting/nginx.conf, as docs/hosting.md shows it,
- * unless given), inside the http block Debian's own nginx.conf gives it (mime.types); only the listen address
- * and the folder differ.
+ * The server blocks of `site` made to listen on 127.0.0.1 and serve `root`: a config with an https block (as
+ * hosting/nginx.conf) has it on `port`, over https with `files` or else plain, its certificate replaced, and its
+ * plain-http block on `plainPort`; a config of one plain block has it on `port`.
+ */
+export function nginxSite(site: string, root: string, port: number, plainPort: number, files?: { cert: string; key: string }): string {
+  const served = replaceOnce(site, `root ${PUBLISHED_ROOT};`, `root ${root};`, `root ${PUBLISHED_ROOT}`).replace(NGINX_IPV6_LISTEN, '');
+  const certificate = files === undefined ? '' : `\n$1ssl_certificate ${files.cert};\n$1ssl_certificate_key ${files.key};`;
+  if (!NGINX_TLS_LISTEN.test(served)) {
+    return replaceOnce(served, NGINX_LISTEN, `$1listen 127.0.0.1:${port}${files === undefined ? '' : ' ssl'};${certificate}`, 'listen 80');
+  }
+  const https = served.replace(NGINX_CERTIFICATE, '').replace(NGINX_TLS_LISTEN, `$1listen 127.0.0.1:${port}${files === undefined ? '' : ' ssl'};${certificate}`);
+  return replaceOnce(https, NGINX_LISTEN, `$1listen 127.0.0.1:${plainPort};`, 'listen 80');
+}
+
+/**
+ * Debian's nginx on 127.0.0.1 serving `root` with a config (hosting/nginx.conf, as the hosting guide shows it,
+ * unless given), inside the http block Debian's own nginx.conf gives it (mime.types); only the listen addresses,
+ * the certificate and the folder differ.
  */
 export async function startNginx(root: string, config?: string, tls?: Certificate): Promise<WebServer> {
   const nginx = findNginx();
@@ -168,20 +193,14 @@ export async function startNginx(root: string, config?: string, tls?: Certificat
   const scratch = await mkdtemp(join(tmpdir(), 'zuq-nginx-'));
   const site = config ?? (await hostingConfig('nginx.conf'));
   const files = tls === undefined ? undefined : await certificateFiles(scratch, tls);
-  // Over https as the config's own comment says the real site listens.
-  const listen = (port: number) =>
-    files === undefined ? `$1listen 127.0.0.1:${port};` : `$1listen 127.0.0.1:${port} ssl;\n$1ssl_certificate ${files.cert};\n$1ssl_certificate_key ${files.key};`;
-  return startOnFreePort(scratch, async (port) => {
-    const server = replaceOnce(
-      replaceOnce(site, NGINX_LISTEN, listen(port), 'listen 80'),
-      `root ${PUBLISHED_ROOT};`,
-      `root ${root};`,
-      `root ${PUBLISHED_ROOT}`,
-    );
+  let plainPort = 0;
+  const server = await startOnFreePort(scratch, async (port) => {
+    plainPort = await freePort();
     const file = join(scratch, 'nginx.conf');
-    await writeFile(file, nginxMain(nginx, scratch, server));
+    await writeFile(file, nginxMain(nginx, scratch, nginxSite(site, root, port, plainPort, files)));
     return spawn(nginx, ['-p', scratch, '-c', file, '-g', 'daemon off;'], { stdio: ['ignore', 'pipe', 'pipe'] });
   }, tls === undefined ? 'http' : 'https');
+  return NGINX_TLS_LISTEN.test(site) ? { ...server, plainUrl: `http://127.0.0.1:${plainPort}/` } : server;
 }
 
 /** The certificate and its key as files in `scratch`, for a server's config to name. */
