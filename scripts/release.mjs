@@ -3,7 +3,8 @@
 // npm run release: the one entry of the three release commands, each in a module of its own.
 //   npm run release -- [--apk-url URL [--notes FILE]] [--out-dir DIR]   release_build.mjs: builds the release
 //   npm run release -- --check URL [--origin URL]...                    release_check.mjs: a published manifest
-//   npm run release -- --check-site URL                                 release_check_site.mjs: a published site
+//   npm run release -- --check-site URL [--any-release]                 release_check_site.mjs: a published site
+//   npm run release -- --help                                           this usage
 // A refusal or a failure prints one message, never a stack, and the exit status is 1; every line printed
 // reaches a pipe before the process ends, as the status is set rather than the process ended.
 import { fileURLToPath } from 'node:url';
@@ -13,11 +14,12 @@ import * as checkManifest from './release_check.mjs';
 import * as checkSite from './release_check_site.mjs';
 import { typeScriptRunner } from '../support/typescript_modules.mjs';
 import { Refusal, refuse } from './release_refusal.mjs';
+import { writeReport } from './report_output.mjs';
 
 /**
  * @typedef {object} Command
  * @property {string | undefined} SELECTOR the option that names the command; none for the build, the default
- * @property {{ [name: string]: { type: 'string', multiple?: boolean } }} OPTIONS
+ * @property {{ [name: string]: { type: 'string' | 'boolean', multiple?: boolean } }} OPTIONS
  * @property {string} USAGE
  * @property {(root: string, values: import('./release_options.mjs').Values, load: import('./release_options.mjs').Load) => Promise<number>} run
  */
@@ -27,14 +29,17 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const COMMANDS = [checkManifest, checkSite, buildRelease];
 const USAGE = `usage: ${COMMANDS.map((command) => `npm run release -- ${command.USAGE}`).join('\n       ')}`;
 
-/** The command the options name (--check, --check-site, else the build), and its options, all of them its own. */
+/** @type {Command} */
+const HELP = { SELECTOR: 'help', OPTIONS: {}, USAGE: '--help', run: async () => (writeReport(USAGE), 0) };
+
+/** The command the options name (--help, --check, --check-site, else the build), and its options, all of them its own. */
 function commandFor(/** @type {string[]} */ args) {
+  if (args.includes('--help')) return { command: HELP, values: {} };
   /** @type {import('./release_options.mjs').Values} */
   let values;
   try {
-    /** @type {{ [name: string]: { type: 'string', multiple?: boolean } }} */
+    /** @type {{ [name: string]: { type: 'string' | 'boolean', multiple?: boolean } }} */
     const options = Object.assign({}, ...COMMANDS.map((command) => command.OPTIONS));
-    // Every option takes a string: none is a boolean.
     values = /** @type {import('./release_options.mjs').Values} */ (parseArgs({ args, options, strict: true, allowPositionals: false }).values);
   } catch (error) {
     return refuse(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);

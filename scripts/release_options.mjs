@@ -2,7 +2,19 @@
 import { refuse } from './release_refusal.mjs';
 
 /** @typedef {(paths: readonly string[]) => Promise<unknown[]>} Load The project's TypeScript modules, through the command's one runner. */
-/** @typedef {{ [option: string]: string | string[] | undefined }} Values A command's options, as parseArgs read them. */
+/** @typedef {{ [option: string]: string | string[] | boolean | undefined }} Values A command's options, as parseArgs read them. */
+
+/**
+ * The one value of an option that a command takes once: given twice, it is refused rather than the last kept.
+ * @param {string} option
+ * @param {string | string[] | boolean | undefined} value
+ * @returns {string | undefined}
+ */
+export function singleOption(option, value) {
+  if (!Array.isArray(value)) return typeof value === 'string' ? value : undefined;
+  if (value.length > 1) refuse(`${option} takes one address, and was given ${value.length}: ${value.join(', ')}`);
+  return value[0];
+}
 
 /**
  * An address option read by the app's one address check, or a refusal naming the option.

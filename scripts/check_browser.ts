@@ -1,0 +1,118 @@
+import { createHash, X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../support/chromium.ts';
+
+/** What a check tells a publisher who has no Chromium: where it looks, and how to get one. */
+export const NO_BROWSER =
+  'the checks run in Chromium, and none was found (ZUQ_CHROMIUM, CHROME_PATH, PATH and its usual places): ' +
+  'install Chromium or Chrome (on Debian: apt-get install chromium), or point ZUQ_CHROMIUM at one';
+
+/** The browser a check runs in, with what it said of each address it asked. */
+export interface CheckBrowser {
+  browser: Browser;
+  /** A fresh profile, each request of its pages and workers watched. */
+  newContext(options: BrowserContextOptions): Promise<{ context: BrowserContext; said: BrowserSaid }>;
+  close(): Promise<void>;
+}
+
+/** What the browser said of its requests: each refusal, failed load and error status, by address. */
+export interface BrowserSaid {
+  /** The browser's own reason for the address, if it gave one. */
+  reasonFor(url: string): string | undefined;
+  /**
+   * Every address the browser refused, failed to load, or got an error status for, and its reason: a console
+   * message (a policy, a type, an integrity), a network error, or a status.
+   */
+  refusals(): { url: string; reason: string; kind: RefusalKind }[];
+  /** The headers the browser received with its last answer from the address (all of them, not only those CORS exposes). */
+  headersOf(url: string): Headers | undefined;
+}
+
+export type RefusalKind = 'console' | 'network' | 'status';
+
+/** The SHA-256 of each certificate's public key in NODE_EXTRA_CA_CERTS, as Chromium takes a key to trust. */
+function extraTrustedKeys(file: string | undefined): string[] {
+  if (file === undefined || file === '') return [];
+  let pem: string;
+  try {
+    pem = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(`NODE_EXTRA_CA_CERTS names ${file}, which cannot be read: ${(error as NodeJS.ErrnoException).code ?? String(error)}`, { cause: error });
+  }
+  const certificates = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
+  return certificates.map((text) => createHash('sha256').update(new X509Certificate(text).publicKey.export({ type: 'spki', format: 'der' })).digest('base64'));
+}
+
+/** A network error in a publisher's words: the cause first, the browser's own code after it. */
+export function networkErrorText(code: string): string {
+  if (code.startsWith('net::ERR_CERT_')) {
+    return `the host's certificate is not trusted (${code}): give its CA to the check in NODE_EXTRA_CA_CERTS, or have this machine's browser trust it`;
+  }
+  if (code === 'net::ERR_CONTENT_DECODING_FAILED') return `its body does not decode as its Content-Encoding says (${code})`;
+  if (code === 'net::ERR_TIMED_OUT' || code === 'net::ERR_CONNECTION_TIMED_OUT') return `no answer in time (${code})`;
+  if (/^net::ERR_(CONNECTION_|NAME_|ADDRESS_|INTERNET_DISCONNECTED|SSL_)/.test(code)) return `no answer: ${code}`;
+  return `the browser refused it (${code})`;
+}
+
+/** The browser's messages that only repeat a failure it names better elsewhere. */
+const ECHO = /^Failed to load resource: net::/;
+const QUOTED_ADDRESS = /'(https?:\/\/[^']+)'/;
+
+/** Watches every request of the context: its pages', and its service workers'. */
+function watch(context: BrowserContext): BrowserSaid {
+  const reasons = new Map<string, { reason: string; kind: RefusalKind }>();
+  const headers = new Map<string, Headers>();
+  // The browser's own message names the cause best; a status or a network error stands until one comes.
+  const say = (url: string, reason: string, kind: RefusalKind) => {
+    if (!reasons.has(url) || (kind === 'console' && reasons.get(url)?.kind !== 'console')) reasons.set(url, { reason, kind });
+  };
+  context.on('console', (message) => {
+    if (message.type() !== 'error' || ECHO.test(message.text())) return;
+    const url = QUOTED_ADDRESS.exec(message.text())?.[1] ?? message.location().url;
+    // An address in a message is as the browser printed it; a page's own refusal (an inline script) is the page's.
+    say(url.split('#')[0] ?? url, message.text(), 'console');
+  });
+  context.on('requestfailed', (request) => {
+    const code = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    // An abort is the check's own doing (a page closed, a download stopped), not the host's.
+    if (code !== 'net::ERR_ABORTED') say(request.url(), networkErrorText(code), 'network');
+  });
+  context.on('response', (response) => {
+    void response.allHeaders().then(
+      (all) => headers.set(response.url(), new Headers(Object.entries(all))),
+      () => undefined,
+    );
+    if (response.status() >= 400) say(response.url(), `status ${response.status()}`, 'status');
+  });
+  return {
+    reasonFor: (url) => reasons.get(url)?.reason,
+    refusals: () => [...reasons].map(([url, { reason, kind }]) => ({ url, reason, kind })),
+    headersOf: (url) => headers.get(url),
+  };
+}
+
+/**
+ * Chromium as the checks run it: found as the suite finds it, trusting what the machine trusts and each CA of
+ * NODE_EXTRA_CA_CERTS. Throws NO_BROWSER's text where there is none.
+ */
+export async function openCheckBrowser(env: NodeJS.ProcessEnv = process.env): Promise<CheckBrowser> {
+  const executablePath = findChromium(env);
+  if (executablePath === undefined) throw new Error(NO_BROWSER);
+  const keys = extraTrustedKeys(env.NODE_EXTRA_CA_CERTS);
+  const args = [
+    ...QUIET_CHROMIUM_ARGS,
+    // A phone asks a host on the internet; the check may ask one on this machine, which Chromium would ask leave for.
+    '--disable-features=LocalNetworkAccessChecks',
+    ...(keys.length === 0 ? [] : [`--ignore-certificate-errors-spki-list=${keys.join(',')}`]),
+  ];
+  const browser = await chromium.launch({ executablePath, args });
+  return {
+    browser,
+    async newContext(options) {
+      const context = await browser.newContext(options);
+      return { context, said: watch(context) };
+    },
+    close: () => browser.close(),
+  };
+}
