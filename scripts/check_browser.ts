@@ -1,6 +1,6 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type ConsoleMessage, type Request, type Response } from 'playwright-core';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../support/chromium.ts';
 
 /** What a check tells a publisher who has no Chromium: where it looks, and how to get one. */
@@ -25,8 +25,10 @@ export interface BrowserSaid {
    * message (a policy, a type, an integrity), a network error, or a status.
    */
   refusals(): { url: string; reason: string; kind: RefusalKind }[];
-  /** The headers the browser received with its last answer from the address (all of them, not only those CORS exposes). */
-  headersOf(url: string): Headers | undefined;
+  /** The browser's console errors, in order, each in its own words. */
+  messages(): string[];
+  /** The browser's last answer from the address, with all the headers it received (not only those CORS exposes). */
+  answerFrom(url: string): Response | undefined;
 }
 
 export type RefusalKind = 'console' | 'network' | 'status';
@@ -59,36 +61,46 @@ export function networkErrorText(code: string): string {
 const ECHO = /^Failed to load resource: net::/;
 const QUOTED_ADDRESS = /'(https?:\/\/[^']+)'/;
 
-/** Watches every request of the context: its pages', and its service workers'. */
-function watch(context: BrowserContext): BrowserSaid {
+/** A page, or a context with every page and worker in it: what tells of their requests. */
+interface Watched {
+  on(event: 'console', listener: (message: ConsoleMessage) => unknown): unknown;
+  on(event: 'requestfailed', listener: (request: Request) => unknown): unknown;
+  on(event: 'response', listener: (response: Response) => unknown): unknown;
+}
+
+/** What the browser says of the requests of one page, or of every page and worker of a context. */
+export function watch(target: Watched): BrowserSaid {
   const reasons = new Map<string, { reason: string; kind: RefusalKind }>();
-  const headers = new Map<string, Headers>();
+  const answers = new Map<string, Response>();
+  const messages: string[] = [];
   // The browser's own message names the cause best; a status or a network error stands until one comes.
   const say = (url: string, reason: string, kind: RefusalKind) => {
     if (!reasons.has(url) || (kind === 'console' && reasons.get(url)?.kind !== 'console')) reasons.set(url, { reason, kind });
   };
-  context.on('console', (message) => {
+  const onConsole = (message: ConsoleMessage) => {
     if (message.type() !== 'error' || ECHO.test(message.text())) return;
+    messages.push(message.text());
     const url = QUOTED_ADDRESS.exec(message.text())?.[1] ?? message.location().url;
     // An address in a message is as the browser printed it; a page's own refusal (an inline script) is the page's.
     say(url.split('#')[0] ?? url, message.text(), 'console');
-  });
-  context.on('requestfailed', (request) => {
+  };
+  const onFailed = (request: Request) => {
     const code = request.failure()?.errorText ?? 'net::ERR_FAILED';
     // An abort is the check's own doing (a page closed, a download stopped), not the host's.
     if (code !== 'net::ERR_ABORTED') say(request.url(), networkErrorText(code), 'network');
-  });
-  context.on('response', (response) => {
-    void response.allHeaders().then(
-      (all) => headers.set(response.url(), new Headers(Object.entries(all))),
-      () => undefined,
-    );
+  };
+  const onResponse = (response: Response) => {
+    answers.set(response.url(), response);
     if (response.status() >= 400) say(response.url(), `status ${response.status()}`, 'status');
-  });
+  };
+  target.on('console', onConsole);
+  target.on('requestfailed', onFailed);
+  target.on('response', onResponse);
   return {
     reasonFor: (url) => reasons.get(url)?.reason,
     refusals: () => [...reasons].map(([url, { reason, kind }]) => ({ url, reason, kind })),
-    headersOf: (url) => headers.get(url),
+    messages: () => [...messages],
+    answerFrom: (url) => answers.get(url),
   };
 }
 
