@@ -58,7 +58,7 @@ export function networkErrorText(code: string): string {
 }
 
 /** The browser's messages that only repeat a failure it names better elsewhere. */
-const ECHO = /^Failed to load resource: net::/;
+const ECHO = /^(Failed to load resource: net::|Fetch API cannot load )/;
 const QUOTED_ADDRESS = /'(https?:\/\/[^']+)'/;
 
 /** A page, or a context with every page and worker in it: what tells of their requests. */
@@ -70,17 +70,19 @@ interface Watched {
 
 /** What the browser says of the requests of one page, or of every page and worker of a context. */
 export function watch(target: Watched): BrowserSaid {
-  const reasons = new Map<string, { reason: string; kind: RefusalKind }>();
+  const reasons = new Map<string, { reasons: string[]; kind: RefusalKind }>();
   const answers = new Map<string, Response>();
   const messages: string[] = [];
-  // The browser's own message names the cause best; a status or a network error stands until one comes.
+  // The browser's own messages name the cause best, each once; a status or a network error stands until one comes.
   const say = (url: string, reason: string, kind: RefusalKind) => {
-    if (!reasons.has(url) || (kind === 'console' && reasons.get(url)?.kind !== 'console')) reasons.set(url, { reason, kind });
+    const known = reasons.get(url);
+    if (known === undefined || (kind === 'console' && known.kind !== 'console')) reasons.set(url, { reasons: [reason], kind });
+    else if (kind === 'console' && !known.reasons.includes(reason)) known.reasons.push(reason);
   };
   const onConsole = (message: ConsoleMessage) => {
     if (message.type() !== 'error' || ECHO.test(message.text())) return;
     messages.push(message.text());
-    const url = QUOTED_ADDRESS.exec(message.text())?.[1] ?? message.location().url;
+    const url = QUOTED_ADDRESS.exec(message.text())?.[1] ?? (message.location().url || (message.page()?.url() ?? ''));
     // An address in a message is as the browser printed it; a page's own refusal (an inline script) is the page's.
     say(url.split('#')[0] ?? url, message.text(), 'console');
   };
@@ -97,8 +99,8 @@ export function watch(target: Watched): BrowserSaid {
   target.on('requestfailed', onFailed);
   target.on('response', onResponse);
   return {
-    reasonFor: (url) => reasons.get(url)?.reason,
-    refusals: () => [...reasons].map(([url, { reason, kind }]) => ({ url, reason, kind })),
+    reasonFor: (url) => reasons.get(url)?.reasons[0],
+    refusals: () => [...reasons].flatMap(([url, { reasons: said, kind }]) => said.map((reason) => ({ url, reason, kind }))),
     messages: () => [...messages],
     answerFrom: (url) => answers.get(url),
   };

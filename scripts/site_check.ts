@@ -53,6 +53,21 @@ declare global {
 const named = (release: Release) => `release ${shownReleaseName(release)}`;
 const sameRelease = (a: Release, b: Release) => a.buildNumber === b.buildNumber && a.versionName === b.versionName;
 
+/**
+ * `evaluate` on a page that may load itself again (a page whose app could not start asks for itself anew): what
+ * the new document answers, within a few loads.
+ */
+async function onThePage<R>(page: Page, attempt: () => Promise<R>): Promise<R> {
+  for (let tries = 1; ; tries += 1) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (tries === 3 || !(error instanceof Error) || !/Execution context was destroyed|navigat/i.test(error.message)) throw error;
+      await page.waitForLoadState('load');
+    }
+  }
+}
+
 /** Before the page's own code: keeps what the app's register() call comes to, as the browser settles it. */
 function recordRegistration(): void {
   const container = ServiceWorkerContainer.prototype;
@@ -72,75 +87,112 @@ function recordRegistration(): void {
 
 /** The app's registration, once it is made; undefined when the page makes none in time (its scripts never ran). */
 function registration(page: Page, waitMs: number): Promise<Registration> {
-  return page.evaluate(
-    (ms) =>
-      window.zuqCheckRegistration === undefined || document.querySelector('script[type=module]') === null || !window.isSecureContext
-        ? undefined
-        : Promise.race([window.zuqCheckRegistration, new Promise<undefined>((resolve) => setTimeout(resolve, ms))]),
-    waitMs,
+  return onThePage(page, () =>
+    page.evaluate(
+      (ms) =>
+        window.zuqCheckRegistration === undefined || document.querySelector('script[type=module]') === null || !window.isSecureContext
+          ? undefined
+          : Promise.race([window.zuqCheckRegistration, new Promise<undefined>((resolve) => setTimeout(resolve, ms))]),
+      waitMs,
+    ),
   );
 }
 
 /** Waits until the page's worker has installed and taken the page, or failed: its last state. */
 function workerOutcome(page: Page, waitMs: number): Promise<'controls' | 'redundant' | 'activated' | 'installing' | 'none'> {
-  return page.evaluate(async (ms) => {
-    const container = navigator.serviceWorker;
-    const registered = await container.getRegistration();
-    const worker = registered?.installing ?? registered?.waiting ?? registered?.active;
-    if (worker === undefined || worker === null) return 'none';
-    const timeUp = new Promise<'installing'>((resolve) => setTimeout(() => resolve('installing'), ms));
-    const settled = await Promise.race([
-      timeUp,
-      new Promise<'activated' | 'redundant'>((resolve) => {
-        const check = () => (worker.state === 'activated' || worker.state === 'redundant') && resolve(worker.state);
-        worker.addEventListener('statechange', check);
-        check();
-      }),
-    ]);
-    if (settled !== 'activated') return settled;
-    if (container.controller !== null) return 'controls';
-    return Promise.race([new Promise<'controls'>((resolve) => container.addEventListener('controllerchange', () => resolve('controls'), { once: true })), timeUp.then(() => 'activated' as const)]);
-  }, waitMs);
+  return onThePage(page, () =>
+    page.evaluate(async (ms) => {
+      const container = navigator.serviceWorker;
+      const registered = await container.getRegistration();
+      const worker = registered?.installing ?? registered?.waiting ?? registered?.active;
+      if (worker === undefined || worker === null) return 'none';
+      const timeUp = new Promise<'installing'>((resolve) => setTimeout(() => resolve('installing'), ms));
+      const settled = await Promise.race([
+        timeUp,
+        new Promise<'activated' | 'redundant'>((resolve) => {
+          const check = () => (worker.state === 'activated' || worker.state === 'redundant') && resolve(worker.state);
+          worker.addEventListener('statechange', check);
+          check();
+        }),
+      ]);
+      if (settled !== 'activated') return settled;
+      if (container.controller !== null) return 'controls';
+      return Promise.race([new Promise<'controls'>((resolve) => container.addEventListener('controllerchange', () => resolve('controls'), { once: true })), timeUp.then(() => 'activated' as const)]);
+    }, waitMs),
+  );
 }
 
 /** One file read by the page past the HTTP cache, hashed by `algorithm` (an SRI name), at most `maxBytes` of it. */
 function receive(page: Page, url: string, algorithm: string | undefined, keepText: boolean, waitMs: number): Promise<Received> {
-  return page.evaluate(
-    async ({ address, hash, text, maxBytes, ms, late }) => {
-      try {
-        const response = await fetch(address, { cache: 'no-store', signal: AbortSignal.timeout(ms) });
-        const reader = response.body?.getReader();
-        const chunks: Uint8Array[] = [];
-        let bytes = 0;
-        for (;;) {
-          const chunk = reader === undefined ? { done: true as const } : await reader.read();
-          if (chunk.done) break;
-          bytes += chunk.value.byteLength;
-          if (bytes > maxBytes) {
-            await reader?.cancel();
-            return { error: `more than ${maxBytes / 1024 / 1024} MB` };
+  return onThePage(page, () =>
+    page.evaluate(
+      async ({ address, hash, text, maxBytes, ms, late }) => {
+        try {
+          const response = await fetch(address, { cache: 'no-store', signal: AbortSignal.timeout(ms) });
+          const reader = response.body?.getReader();
+          const chunks: Uint8Array[] = [];
+          let bytes = 0;
+          for (;;) {
+            const chunk = reader === undefined ? { done: true as const } : await reader.read();
+            if (chunk.done) break;
+            bytes += chunk.value.byteLength;
+            if (bytes > maxBytes) {
+              await reader?.cancel();
+              return { error: `more than ${maxBytes / 1024 / 1024} MB` };
+            }
+            chunks.push(chunk.value);
           }
-          chunks.push(chunk.value);
+          const body = new Uint8Array(bytes);
+          chunks.reduce((offset, chunk) => (body.set(chunk, offset), offset + chunk.byteLength), 0);
+          const names: Record<string, string> = { sha256: 'SHA-256', sha384: 'SHA-384', sha512: 'SHA-512' };
+          const algorithmName = hash === undefined ? undefined : names[hash];
+          const digest = algorithmName === undefined ? undefined : btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.digest(algorithmName, body))));
+          return {
+            status: response.status,
+            type: response.headers.get('Content-Type') ?? '',
+            bytes,
+            digest,
+            text: text ? new TextDecoder().decode(body) : undefined,
+            headers: [...response.headers],
+          };
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'TimeoutError') return { error: late };
+          return { error: error instanceof Error ? error.message : String(error) };
         }
-        const body = new Uint8Array(bytes);
-        chunks.reduce((offset, chunk) => (body.set(chunk, offset), offset + chunk.byteLength), 0);
-        const names: Record<string, string> = { sha256: 'SHA-256', sha384: 'SHA-384', sha512: 'SHA-512' };
-        const algorithmName = hash === undefined ? undefined : names[hash];
-        const digest = algorithmName === undefined ? undefined : btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.digest(algorithmName, body))));
-        return {
-          status: response.status,
-          type: response.headers.get('Content-Type') ?? '',
-          bytes,
-          digest,
-          text: text ? new TextDecoder().decode(body) : undefined,
-          headers: [...response.headers],
-        };
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'TimeoutError') return { error: late };
-        return { error: error instanceof Error ? error.message : String(error) };
-      }
-    },
-    { address: url, hash: algorithm, text: keepText, maxBytes: MAX_BYTES, ms: waitMs, late: `no complete answer within the check's ${SITE_DEADLINE_MS / 1000} s` },
+      },
+      { address: url, hash: algorithm, text: keepText, maxBytes: MAX_BYTES, ms: waitMs, late: `no complete answer within the check's ${SITE_DEADLINE_MS / 1000} s` },
+    ),
+  );
+}
+
+/**
+ * Each precached script and stylesheet taken as the page takes it, a script as a module preloaded (fetched and
+ * parsed, never run) and a stylesheet for no medium: a type the browser refuses, or a policy, shows in its
+ * console, as it would when a later start or the update prompt loads the file.
+ */
+function takeAsThePageDoes(page: Page, urls: readonly string[], waitMs: number): Promise<void> {
+  return onThePage(page, () =>
+    page.evaluate(
+      ({ addresses, ms }) =>
+        Promise.all(
+          addresses.map(
+            (address) =>
+              new Promise<void>((resolve) => {
+                const link = document.createElement('link');
+                const script = new URL(address).pathname.endsWith('.js');
+                link.rel = script ? 'modulepreload' : 'stylesheet';
+                if (!script) link.media = 'not all';
+                link.href = address;
+                const done = () => (link.remove(), resolve());
+                link.addEventListener('load', done);
+                link.addEventListener('error', done);
+                setTimeout(done, ms);
+                document.head.append(link);
+              }),
+          ),
+        ).then(() => undefined),
+      { addresses: urls, ms: waitMs },
+    ),
   );
 }
 
@@ -221,34 +273,47 @@ const folderOf = (url: URL) => url.pathname.slice(0, url.pathname.lastIndexOf('/
 /** Where the built page expects to be: the folder of the worker it registers, else of the web manifest it names. */
 async function builtFolder(page: Page, registered: Registration): Promise<string | undefined> {
   if (registered !== undefined) return folderOf(new URL(registered.script));
-  const manifest = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel=manifest]')?.href).catch(() => undefined);
+  const manifest = await onThePage(page, () => page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel=manifest]')?.href)).catch(() => undefined);
   return manifest === undefined ? undefined : folderOf(new URL(manifest));
 }
 
 /** The first visit: the page, the app's registration, and whether its worker installed and took the page. */
-async function firstVisit(page: Page, site: URL, left: () => number): Promise<{ findings: Finding[]; registered: Registration; controls: boolean; folder: string | undefined }> {
+interface Visit {
+  findings: Finding[];
+  /** Whether the browser got a page to look at: without one, there is nothing more to read. */
+  paged: boolean;
+  registered: Registration;
+  controls: boolean;
+  folder: string | undefined;
+}
+
+async function firstVisit(page: Page, site: URL, left: () => number): Promise<Visit> {
   let status: number | undefined;
   try {
     status = (await page.goto(site.href, { waitUntil: 'load', timeout: left() }))?.status();
   } catch (error) {
-    return { findings: [finding('fail', PAGE_ENTRY, `the first visit got no page: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)], registered: undefined, controls: false, folder: undefined };
+    const reason = error instanceof Error ? (error.message.split('\n')[0] ?? '').replace(/^page\.goto: /, '') : String(error);
+    return { findings: [finding('fail', PAGE_ENTRY, `the first visit got no page: ${reason}`)], paged: false, registered: undefined, controls: false, folder: undefined };
   }
   const findings: Finding[] = [];
   if (status !== undefined && status !== 200) findings.push(finding('fail', PAGE_ENTRY, `the first visit got status ${status}`));
-  if (!(await page.evaluate(() => window.isSecureContext))) {
+  const shown = await onThePage(page, () => page.evaluate(() => ({ secure: window.isSecureContext, type: document.contentType })));
+  if (shown.type !== 'text/html') findings.push(finding('fail', PAGE_ENTRY, `the browser shows it as ${shown.type}, not as a page: serve it as text/html`));
+  if (!shown.secure) {
     findings.push(finding('fail', 'the site', `${site.origin} is not a secure context: browsers register no service worker there, so the web app installs nothing and never works offline; serve it over https`));
   }
   const registered = await registration(page, Math.min(REGISTER_WAIT_MS, left()));
   const folder = await builtFolder(page, registered);
   if (registered === undefined) {
     findings.push(finding('fail', 'sw.js', "the page registered no service worker: the app's scripts did not run"));
-    return { findings, registered, controls: false, folder };
+    return { findings, paged: true, registered, controls: false, folder };
   }
   const worker = new URL(registered.script);
   const workerFile = worker.origin === site.origin && worker.pathname.startsWith(site.pathname) ? worker.pathname.slice(site.pathname.length) : worker.href;
   if (registered.error !== undefined) {
-    findings.push(finding('fail', workerFile, `the browser did not register it: ${registered.error}`));
-    return { findings, registered, controls: false, folder };
+    const untyped = /MIME type \(''\)/.test(registered.error) ? 'sent with no Content-Type: ' : '';
+    findings.push(finding('fail', workerFile, `${untyped}the browser did not register it: ${registered.error}`));
+    return { findings, paged: true, registered, controls: false, folder };
   }
   const outcome = await workerOutcome(page, left());
   const outcomes = {
@@ -259,7 +324,7 @@ async function firstVisit(page: Page, site: URL, left: () => number): Promise<{ 
     none: finding('fail', workerFile, 'registered, yet the page has no worker'),
   };
   findings.push(outcomes[outcome]);
-  return { findings, registered, controls: outcome === 'controls', folder };
+  return { findings, paged: true, registered, controls: outcome === 'controls', folder };
 }
 
 /** A start with the network off, on the profile the first visit left: does it draw a card? */
@@ -282,10 +347,10 @@ async function offlineStart(browserPage: () => Promise<Page>, site: URL, left: (
  * Each address the browser refused on the site, or on any host by a policy, on the line of its file. The files
  * the check reads itself have lines of their own for a status or a network error.
  */
-function refusedFindings(said: BrowserSaid, site: URL, files: (url: string) => string, skip: ReadonlySet<string>, probe: (url: string) => boolean): Finding[] {
+function refusedFindings(said: BrowserSaid, site: URL, files: (url: string) => string, skip: ReadonlySet<string>, echoes: (url: string, reason: string) => boolean): Finding[] {
   return said
     .refusals()
-    .filter(({ url, kind }) => (kind === 'console' ? !probe(url) : !skip.has(url) && new URL(url).origin === site.origin))
+    .filter(({ url, kind, reason }) => !echoes(url, reason) && (kind === 'console' || (!skip.has(url) && URL.canParse(url) && new URL(url).origin === site.origin)))
     .map(({ url, reason }) => finding('fail', files(url), `refused: ${reason}`));
 }
 
@@ -322,9 +387,11 @@ export async function checkPublishedSite({ site, tree, anyRelease, deadlineMs = 
     await context.addInitScript(recordRegistration);
     const page = await context.newPage();
     const visit = await firstVisit(page, base, left);
+    if (!visit.paged) return report([`This tree is ${named(tree)}.`], visit.findings, verdict(visit.findings, undefined, tree, anyRelease));
     const scriptUrl = visit.registered?.script ?? new URL('sw.js', base).href;
     const workerFolder = new URL('./', scriptUrl);
     const fileOf = (url: string) => {
+      if (!URL.canParse(url)) return PAGE_ENTRY;
       const asked = new URL(url);
       if (asked.href === workerFolder.href || asked.href === base.href) return PAGE_ENTRY;
       return asked.origin === base.origin && asked.pathname.startsWith(base.pathname) ? asked.pathname.slice(base.pathname.length) || PAGE_ENTRY : asked.href;
@@ -339,6 +406,10 @@ export async function checkPublishedSite({ site, tree, anyRelease, deadlineMs = 
       eachAFewAtATime(files, PARALLEL_FILES, (entry) => receive(page, entry.asked, integrityParts(entry.integrity).algorithm, entry.url === PAGE_ENTRY, left())),
       receive(page, probe, undefined, false, left()),
     ]);
+    if (visit.controls) {
+      const taken = files.filter((entry) => /\.(js|css)$/.test(new URL(entry.asked).pathname)).map((entry) => entry.asked);
+      await takeAsThePageDoes(page, taken, left()).catch(() => undefined);
+    }
     const offline = visit.controls
       ? await context.setOffline(true).then(() => offlineStart(() => context.newPage(), base, left))
       : finding('skipped', 'the offline start', 'no worker took the page');
@@ -354,7 +425,7 @@ export async function checkPublishedSite({ site, tree, anyRelease, deadlineMs = 
     const findings = [
       ...folderFindings,
       ...visit.findings,
-      ...refusedFindings(said, base, fileOf, new Set([probe, scriptUrl, ...files.map((entry) => entry.asked)]), (url) => url === probe),
+      ...refusedFindings(said, base, fileOf, new Set([probe, scriptUrl, ...files.map((entry) => entry.asked)]), (url, reason) => url === probe || (visit.registered?.error?.includes(reason) ?? false)),
       offline,
       ...(worker.error === undefined && worker.status === 200 && entries.length === 0 ? [finding('fail', 'sw.js', 'precaches nothing: it is not a service worker of this app')] : []),
       ...fileFindings,
