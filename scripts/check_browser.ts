@@ -8,6 +8,14 @@ export const NO_BROWSER =
   'the checks run in Chromium, and none was found (ZUQ_CHROMIUM, CHROME_PATH, PATH and its usual places): ' +
   'install Chromium or Chrome (on Debian: apt-get install chromium), or point ZUQ_CHROMIUM at one';
 
+/** Why a check cannot run here, in one line: no Chromium, or a setting that names none; undefined where one is found. */
+export function missingBrowser(env: NodeJS.ProcessEnv = process.env, places?: readonly string[]): string | undefined {
+  if (findChromium(env, places) !== undefined) return undefined;
+  const setting = (['ZUQ_CHROMIUM', 'CHROME_PATH'] as const).find((name) => (env[name] ?? '') !== '');
+  if (setting !== undefined) return `${setting} names ${env[setting]}, which is no program here: the checks run in Chromium; point ${setting} at Chromium or Chrome, or unset it to look on PATH and in the usual places`;
+  return NO_BROWSER;
+}
+
 /** The browser a check runs in, with what it said of each address it asked. */
 export interface CheckBrowser {
   browser: Browser;
@@ -112,7 +120,7 @@ export function watch(target: Watched): BrowserSaid {
  */
 export async function openCheckBrowser(env: NodeJS.ProcessEnv = process.env): Promise<CheckBrowser> {
   const executablePath = findChromium(env);
-  if (executablePath === undefined) throw new Error(NO_BROWSER);
+  if (executablePath === undefined) throw new Error(missingBrowser(env) ?? NO_BROWSER);
   const keys = extraTrustedKeys(env.NODE_EXTRA_CA_CERTS);
   const args = [
     ...QUIET_CHROMIUM_ARGS,

@@ -5,6 +5,7 @@
 // each property a phone relies on holds, each origin's answer judged whole, verdict last. Writes nothing. Exit
 // status 1 when one does not hold.
 import { addressOption, singleOption } from './release_options.mjs';
+import { refuse } from './release_refusal.mjs';
 import { writeReport } from './report_output.mjs';
 
 export const SELECTOR = 'check';
@@ -38,9 +39,11 @@ function preamble(manifestUrl, built, webOrigins) {
  * @returns {Promise<number>}
  */
 export async function run(_root, values, load) {
-  const [settings, check] = /** @type {[typeof import('../buildtime/settings.ts'), typeof import('./manifest_check.ts')]} */ (
-    await load(['buildtime/settings.ts', 'scripts/manifest_check.ts'])
+  const [settings, check, browser] = /** @type {[typeof import('../buildtime/settings.ts'), typeof import('./manifest_check.ts'), typeof import('./check_browser.ts')]} */ (
+    await load(['buildtime/settings.ts', 'scripts/manifest_check.ts', 'scripts/check_browser.ts'])
   );
+  const missing = browser.missingBrowser();
+  if (missing !== undefined) refuse(missing);
   const { buildNumber } = settings.readPackageVersion();
   // The app fetches its manifest over https only; the web app itself may be served over either.
   const manifestUrl = (await addressOption(load, '--check', singleOption('--check', values.check), ['https'])).href;

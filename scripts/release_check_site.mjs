@@ -5,6 +5,7 @@
 // holds, and its caching, verdict last. Writes nothing. Exit status 1 when the site would not install whole, or
 // holds another release than this tree's (unless --any-release).
 import { addressOption, singleOption } from './release_options.mjs';
+import { refuse } from './release_refusal.mjs';
 import { writeReport } from './report_output.mjs';
 
 export const SELECTOR = 'check-site';
@@ -19,9 +20,11 @@ export const USAGE = '--check-site URL [--any-release]';
  */
 export async function run(_root, values, load) {
   const url = await addressOption(load, '--check-site', singleOption('--check-site', values['check-site']), ['https', 'http']);
-  const [settings, check] = /** @type {[typeof import('../buildtime/settings.ts'), typeof import('./site_check.ts')]} */ (
-    await load(['buildtime/settings.ts', 'scripts/site_check.ts'])
+  const [settings, check, browser] = /** @type {[typeof import('../buildtime/settings.ts'), typeof import('./site_check.ts'), typeof import('./check_browser.ts')]} */ (
+    await load(['buildtime/settings.ts', 'scripts/site_check.ts', 'scripts/check_browser.ts'])
   );
+  const missing = browser.missingBrowser();
+  if (missing !== undefined) refuse(missing);
   writeReport(`Checking the web app published at ${url.href}, in Chromium as a new player`);
   const report = await check.checkPublishedSite({ site: url.href, tree: settings.readPackageVersion(), anyRelease: values['any-release'] === true });
   writeReport(report.text);

@@ -28,5 +28,9 @@ export async function addressOption(load, option, text, schemes) {
   const [{ webAddress }] = /** @type {[typeof import('../src/services/web_address.ts')]} */ (await load(['src/services/web_address.ts']));
   if (text === undefined) return refuse(`${option} needs an address`);
   const { url, problem } = webAddress(text, schemes);
-  return url ?? refuse(`${option} ${problem}, got "${text}"`);
+  if (url !== undefined) return url;
+  // An address that is one but for its port says so, rather than that it is no address.
+  const port = /^[a-z][a-z\d+.-]*:\/\/[^/?#]*:(\d+)(?:[/?#]|$)/i.exec(text)?.[1];
+  if (port !== undefined && Number(port) > 65535) refuse(`${option} names port ${port}, and ports go up to 65535, got "${text}"`);
+  return refuse(`${option} ${problem}, got "${text}"`);
 }

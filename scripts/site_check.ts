@@ -292,7 +292,8 @@ async function firstVisit(page: Page, site: URL, left: () => number): Promise<Vi
   try {
     status = (await page.goto(site.href, { waitUntil: 'load', timeout: left() }))?.status();
   } catch (error) {
-    const reason = error instanceof Error ? (error.message.split('\n')[0] ?? '').replace(/^page\.goto: /, '') : String(error);
+    const late = error instanceof Error && error.name === 'TimeoutError';
+    const reason = late ? `none within the check's ${SITE_DEADLINE_MS / 1000} s` : error instanceof Error ? (error.message.split('\n')[0] ?? '').replace(/^page\.goto: /, '') : String(error);
     return { findings: [finding('fail', PAGE_ENTRY, `the first visit got no page: ${reason}`)], paged: false, registered: undefined, controls: false, folder: undefined };
   }
   const findings: Finding[] = [];
@@ -311,8 +312,7 @@ async function firstVisit(page: Page, site: URL, left: () => number): Promise<Vi
   const worker = new URL(registered.script);
   const workerFile = worker.origin === site.origin && worker.pathname.startsWith(site.pathname) ? worker.pathname.slice(site.pathname.length) : worker.href;
   if (registered.error !== undefined) {
-    const untyped = /MIME type \(''\)/.test(registered.error) ? 'sent with no Content-Type: ' : '';
-    findings.push(finding('fail', workerFile, `${untyped}the browser did not register it: ${registered.error}`));
+    findings.push(finding('fail', workerFile, `the browser did not register it: ${registered.error}`));
     return { findings, paged: true, registered, controls: false, folder };
   }
   const outcome = await workerOutcome(page, left());
