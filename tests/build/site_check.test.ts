@@ -134,6 +134,13 @@ describe('npm run release -- --check-site', () => {
     expect(failed.filter((one) => line.test(one)), 'named once').toHaveLength(1);
   }, 30_000);
 
+  it('says when sw.js could not be read, rather than that it names no release', async () => {
+    await site.upload(releases.current, allBut('sw.js'));
+    const result = await checkSite(`${host.origin}/`);
+    expect(result.status).toBe(1);
+    expect(result.stdout.split('\n')[1]).toBe(`The site's sw.js could not be read (status 404); this tree is release ${shown(VERSION_NAME, BUILD_NUMBER)}.`);
+  }, 30_000);
+
   it.each<[string, StaticHosting, RegExp[]]>([
     [
       'no Cache-Control and a Last-Modified an hour old, and unknown paths answered with the page',
