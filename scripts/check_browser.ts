@@ -1,6 +1,9 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type ConsoleMessage, type Request, type Response } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type BrowserContextOptions, type ConsoleMessage, type Request, type Response } from 'playwright-core';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../support/chromium.ts';
 
 /** What a check tells a publisher who has no Chromium: where it looks, and how to get one. */
@@ -16,11 +19,12 @@ export function missingBrowser(env: NodeJS.ProcessEnv = process.env, places?: re
   return NO_BROWSER;
 }
 
-/** The browser a check runs in, with what it said of each address it asked. */
+/** The browser a check runs in, on a fresh profile of its own, with what it said of each address it asked. */
 export interface CheckBrowser {
-  browser: Browser;
-  /** A fresh profile, each request of its pages and workers watched. */
-  newContext(options: BrowserContextOptions): Promise<{ context: BrowserContext; said: BrowserSaid }>;
+  context: BrowserContext;
+  /** What the browser said of every request of its pages and workers. */
+  said: BrowserSaid;
+  /** Ends the browser and removes its profile. */
   close(): Promise<void>;
 }
 
@@ -96,8 +100,9 @@ export function watch(target: Watched): BrowserSaid {
   };
   const onFailed = (request: Request) => {
     const code = request.failure()?.errorText ?? 'net::ERR_FAILED';
-    // An abort is the check's own doing (a page closed, a download stopped), not the host's.
-    if (code !== 'net::ERR_ABORTED') say(request.url(), networkErrorText(code), 'network');
+    // An abort, and a request made with the network off, are the check's own doing (a page closed, a download
+    // stopped, the offline start), not the host's.
+    if (code !== 'net::ERR_ABORTED' && code !== 'net::ERR_INTERNET_DISCONNECTED') say(request.url(), networkErrorText(code), 'network');
   };
   const onResponse = (response: Response) => {
     answers.set(response.url(), response);
@@ -115,10 +120,11 @@ export function watch(target: Watched): BrowserSaid {
 }
 
 /**
- * Chromium as the checks run it: found as the suite finds it, trusting what the machine trusts and each CA of
- * NODE_EXTRA_CA_CERTS. Throws NO_BROWSER's text where there is none.
+ * Chromium as the checks run it, found as the suite finds it, trusting what the machine trusts and each CA of
+ * NODE_EXTRA_CA_CERTS, on a fresh profile in a folder of its own: a worker's install writes what it caches to
+ * disk there, as a phone's does, rather than keeping it in memory. Throws NO_BROWSER's text where there is none.
  */
-export async function openCheckBrowser(env: NodeJS.ProcessEnv = process.env): Promise<CheckBrowser> {
+export async function openCheckBrowser(options: BrowserContextOptions, env: NodeJS.ProcessEnv = process.env): Promise<CheckBrowser> {
   const executablePath = findChromium(env);
   if (executablePath === undefined) throw new Error(missingBrowser(env) ?? NO_BROWSER);
   const keys = extraTrustedKeys(env.NODE_EXTRA_CA_CERTS);
@@ -128,13 +134,19 @@ export async function openCheckBrowser(env: NodeJS.ProcessEnv = process.env): Pr
     '--disable-features=LocalNetworkAccessChecks',
     ...(keys.length === 0 ? [] : [`--ignore-certificate-errors-spki-list=${keys.join(',')}`]),
   ];
-  const browser = await chromium.launch({ executablePath, args });
-  return {
-    browser,
-    async newContext(options) {
-      const context = await browser.newContext(options);
-      return { context, said: watch(context) };
-    },
-    close: () => browser.close(),
-  };
+  const profile = await mkdtemp(join(tmpdir(), 'zuq-check-'));
+  try {
+    const context = await chromium.launchPersistentContext(profile, { executablePath, args, ...options });
+    return {
+      context,
+      said: watch(context),
+      close: async () => {
+        await context.close();
+        await rm(profile, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(profile, { recursive: true, force: true });
+    throw error;
+  }
 }

@@ -230,9 +230,9 @@ function originDifferences(origin: string, own: readonly Finding[], shell: reado
  * whether a cache on the way answered from what it kept.
  */
 export async function checkPublishedManifest({ url, webOrigins, policyFor }: ManifestRequest, buildNumber: number): Promise<Report> {
-  const browser = await openCheckBrowser();
+  const browser = await openCheckBrowser(PHONE);
   try {
-    const { context } = await browser.newContext(PHONE);
+    const { context } = browser;
     const policy = contentSecurityPolicy({ manifestUrl: policyFor }, { scripts: [], styles: [] });
     const page = `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"><title>ZUQ</title>`;
     await context.route(

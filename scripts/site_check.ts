@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { pageMarkedRelease, parseReleaseName, shownReleaseName } from '../buildtime/release_mark.ts';
 import { PHONE } from '../support/phone.ts';
-import { openCheckBrowser, type BrowserSaid, type CheckBrowser } from './check_browser.ts';
+import { openCheckBrowser, type BrowserSaid } from './check_browser.ts';
 import { freshness, freshnessText } from './cache_control.ts';
 import { failedSubjects, finding, report, type Finding, type Report } from './report_lines.ts';
 import { precacheEntries } from './sw_source.ts';
@@ -13,8 +13,6 @@ export const SITE_DEADLINE_MS = 20_000;
 const REGISTER_WAIT_MS = 5_000;
 /** Files read at once, as a worker's install asks a few at a time. */
 const PARALLEL_FILES = 4;
-/** The most bytes read of one file; a host that sends more fails that file. */
-const MAX_BYTES = 8 * 1024 * 1024;
 /** A page a browser may keep longer than this under a file's address is worth a note. */
 const LONG_FRESHNESS_S = 60;
 /** What the app shows: its draw button, and the diagram of a drawn card (src/main.tsx, src/widgets/body_diagram.tsx). */
@@ -39,9 +37,9 @@ export interface SiteCheck {
 /** What the app's own register() call came to, as the page saw it. */
 type Registration = { script: string; scope: string; error?: undefined } | { script: string; error: string } | undefined;
 
-/** One file as the browser received it: never a body, but its hash, and the text of the page. */
+/** One file as the browser received it: never a body, but whether it had the bytes sw.js names, and the text of a page. */
 type Received =
-  | { status: number; type: string; bytes: number; digest: string | undefined; text: string | undefined; headers: [string, string][]; error?: undefined }
+  | { status: number; type: string; bytes: number | undefined; matched: boolean; text: string | undefined; headers: [string, string][]; error?: undefined }
   | { error: string };
 
 declare global {
@@ -122,45 +120,41 @@ function workerOutcome(page: Page, waitMs: number): Promise<'controls' | 'redund
   );
 }
 
-/** One file read by the page past the HTTP cache, hashed by `algorithm` (an SRI name), at most `maxBytes` of it. */
-function receive(page: Page, url: string, algorithm: string | undefined, keepText: boolean, waitMs: number): Promise<Received> {
+/**
+ * One file read by the page past the HTTP cache; with an SRI source, taken only with the bytes it names, as the
+ * worker's install takes it: the browser hashes it, and the page keeps no body but the text asked for. Where
+ * the bytes are not those, it is read again without the hash, for what the host sent instead.
+ */
+function receive(page: Page, url: string, integrity: string | undefined, keepText: boolean, waitMs: number): Promise<Received> {
   return onThePage(page, () =>
     page.evaluate(
-      async ({ address, hash, text, maxBytes, ms, late }) => {
-        try {
-          const response = await fetch(address, { cache: 'no-store', signal: AbortSignal.timeout(ms) });
-          const reader = response.body?.getReader();
-          const chunks: Uint8Array[] = [];
-          let bytes = 0;
-          for (;;) {
-            const chunk = reader === undefined ? { done: true as const } : await reader.read();
-            if (chunk.done) break;
-            bytes += chunk.value.byteLength;
-            if (bytes > maxBytes) {
-              await reader?.cancel();
-              return { error: `more than ${maxBytes / 1024 / 1024} MB` };
-            }
-            chunks.push(chunk.value);
-          }
-          const body = new Uint8Array(bytes);
-          chunks.reduce((offset, chunk) => (body.set(chunk, offset), offset + chunk.byteLength), 0);
-          const names: Record<string, string> = { sha256: 'SHA-256', sha384: 'SHA-384', sha512: 'SHA-512' };
-          const algorithmName = hash === undefined ? undefined : names[hash];
-          const digest = algorithmName === undefined ? undefined : btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.digest(algorithmName, body))));
+      async ({ address, hash, text, ms, late }) => {
+        const signal = AbortSignal.timeout(ms);
+        const read = async (checked: string | undefined) => {
+          const response = await fetch(address, { cache: 'no-store', signal, ...(checked === undefined ? {} : { integrity: checked }) });
+          const length = response.headers.get('Content-Length');
+          const body = text || response.headers.get('Content-Type')?.startsWith('text/html') ? await response.text() : (await response.body?.cancel(), undefined);
           return {
             status: response.status,
             type: response.headers.get('Content-Type') ?? '',
-            bytes,
-            digest,
-            text: text ? new TextDecoder().decode(body) : undefined,
+            bytes: length === null || !/^\d+$/.test(length) ? undefined : Number(length),
+            matched: checked !== undefined,
+            text: body,
             headers: [...response.headers],
           };
+        };
+        const readAgain = async (first: unknown) => {
+          if (hash === undefined) throw first;
+          return read(undefined);
+        };
+        try {
+          return await read(hash).catch(readAgain);
         } catch (error) {
           if (error instanceof DOMException && error.name === 'TimeoutError') return { error: late };
           return { error: error instanceof Error ? error.message : String(error) };
         }
       },
-      { address: url, hash: algorithm, text: keepText, maxBytes: MAX_BYTES, ms: waitMs, late: `no complete answer within the check's ${SITE_DEADLINE_MS / 1000} s` },
+      { address: url, hash: integrity, text: keepText, ms: waitMs, late: `no complete answer within the check's ${SITE_DEADLINE_MS / 1000} s` },
     ),
   );
 }
@@ -210,12 +204,6 @@ async function eachAFewAtATime<T, R>(items: readonly T[], parallel: number, task
   return results;
 }
 
-/** An SRI source such as `sha384-…`: its algorithm and its expected hash. */
-function integrityParts(integrity: string | undefined): { algorithm: string | undefined; expected: string | undefined } {
-  const [algorithm, expected] = (integrity ?? '').split('-', 2);
-  return { algorithm: algorithm === '' ? undefined : algorithm, expected };
-}
-
 /** The release sw.js installs: the one its page's precache revision names after the page's own revision. */
 function workerRelease(revision: string | undefined): Release | undefined {
   const space = revision?.indexOf(' ') ?? -1;
@@ -239,9 +227,8 @@ const mediaType = (type: string) => type.split(';')[0]?.trim().toLowerCase() ?? 
 function precachedFinding(file: string, integrity: string | undefined, received: Received, said: BrowserSaid, url: string, worker: Release | undefined): Finding {
   if (received.error !== undefined) return finding('fail', file, unreceived(said, url, received.error));
   if (received.status !== 200) return finding('fail', file, `${received.status}: not up yet, or removed`);
-  const { expected } = integrityParts(integrity);
   if (integrity === undefined) return finding('fail', file, 'sw.js names no hash for it: build and publish it with this release tool');
-  if (received.digest !== undefined && received.digest === expected) return finding('ok', file, `${received.bytes} bytes, as sw.js expects`);
+  if (received.matched) return finding('ok', file, `${received.bytes === undefined ? 'its bytes' : `${received.bytes} bytes`}, as sw.js expects`);
   if (file === PAGE_ENTRY) return finding('fail', file, pageMismatch(pageMarkedRelease(received.text ?? ''), worker));
   if (mediaType(received.type) === 'text/html') return finding('fail', file, 'answered with a page (text/html): not up yet, and the host answers unknown paths with a page');
   return finding('fail', file, 'its bytes differ from those sw.js expects: an older file, or one the host changed');
@@ -381,11 +368,11 @@ export async function checkPublishedSite({ site, tree, anyRelease, deadlineMs = 
   const left = () => Math.max(1, end - Date.now());
   const base = new URL(site);
   if (!base.pathname.endsWith('/')) base.pathname += '/';
-  const browser: CheckBrowser = await openCheckBrowser();
+  const browser = await openCheckBrowser(PHONE);
   try {
-    const { context, said } = await browser.newContext(PHONE);
+    const { context, said } = browser;
     await context.addInitScript(recordRegistration);
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     const visit = await firstVisit(page, base, left);
     if (!visit.paged) return report([`This tree is ${named(tree)}.`], visit.findings, verdict(visit.findings, undefined, tree, anyRelease));
     const scriptUrl = visit.registered?.script ?? new URL('sw.js', base).href;
@@ -402,8 +389,9 @@ export async function checkPublishedSite({ site, tree, anyRelease, deadlineMs = 
     const entries = worker.error === undefined && worker.status === 200 ? precacheEntries(worker.text ?? '') : [];
     const release = workerRelease(entries.find((entry) => entry.url === PAGE_ENTRY)?.revision);
     const files = entries.map((entry) => ({ ...entry, asked: new URL(entry.url === PAGE_ENTRY ? './' : entry.url, scriptUrl).href }));
+    const asked = new Set(files.map((entry) => entry.asked));
     const [received, unknown] = await Promise.all([
-      eachAFewAtATime(files, PARALLEL_FILES, (entry) => receive(page, entry.asked, integrityParts(entry.integrity).algorithm, entry.url === PAGE_ENTRY, left())),
+      eachAFewAtATime(files, PARALLEL_FILES, (entry) => receive(page, entry.asked, entry.integrity, entry.url === PAGE_ENTRY, left())),
       receive(page, probe, undefined, false, left()),
     ]);
     if (visit.controls) {
@@ -425,7 +413,7 @@ export async function checkPublishedSite({ site, tree, anyRelease, deadlineMs = 
     const findings = [
       ...folderFindings,
       ...visit.findings,
-      ...refusedFindings(said, base, fileOf, new Set([probe, scriptUrl, ...files.map((entry) => entry.asked)]), (url, reason) => url === probe || (visit.registered?.error?.includes(reason) ?? false)),
+      ...refusedFindings(said, base, fileOf, new Set([probe, scriptUrl, ...asked]), (url, reason) => url === probe || (asked.has(url) && /integrity/.test(reason)) || (visit.registered?.error?.includes(reason) ?? false)),
       offline,
       ...(worker.error === undefined && worker.status === 200 && entries.length === 0 ? [finding('fail', 'sw.js', 'precaches nothing: it is not a service worker of this app')] : []),
       ...fileFindings,
