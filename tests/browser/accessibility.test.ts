@@ -104,8 +104,8 @@ const ON_BAR = { fg: blended(WHITE, VERSION_LINE_OPACITY, BACKGROUND), bg: BACKG
 const ON_RED_BADGE = { fg: WHITE, bg: (BADGE_COLORS.get('KIA') ?? DEFAULT_BADGE_COLORS).fill };
 const TITLE = 'ZUQ Ready';
 
-/** The README's Accessibility table row of each dim text. */
-const README_ROWS: Record<string, string> = {
+/** The maintainers' guide's Accessibility table row of each dim text. */
+const ACCESSIBILITY_ROWS: Record<string, string> = {
   [HINT]: 'the idle hint',
   [VERSION]: 'the version line, plain and with the update link',
   [RED_BADGE('KIA')]: 'the red status badge (Critical, KIA)',
@@ -114,10 +114,10 @@ const README_ROWS: Record<string, string> = {
   [DOWNLOAD]: "the update prompt's Download button",
 };
 
-/** The ratios the README's Accessibility table gives, by row: without a preference and with more contrast. */
-function readmeRatios(): Map<string, { plain: string; more: string }> {
-  const readme = readFileSync(join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
-  const section = readme.slice(readme.indexOf('\n## Accessibility\n'), readme.indexOf('\n## ', readme.indexOf('\n## Accessibility\n') + 1));
+/** The ratios the maintainers' guide's Accessibility table gives, by row: without a preference and with more contrast. */
+function documentedRatios(): Map<string, { plain: string; more: string }> {
+  const guide = readFileSync(join(import.meta.dirname, '..', '..', 'docs', 'maintaining.md'), 'utf8');
+  const section = guide.slice(guide.indexOf('\n## Accessibility\n'), guide.indexOf('\n## ', guide.indexOf('\n## Accessibility\n') + 1));
   const rows = section
     .split('\n')
     .map((line) => line.split('|').map((cell) => cell.trim()))
@@ -245,15 +245,15 @@ test.describe('accessibility', () => {
       if (HINT in dim && (more.contrast[HINT]?.ratio ?? 0) >= (more.contrast[TITLE]?.ratio ?? 0)) {
         problems.push(`with more contrast, the hint (${shown(more.contrast[HINT])}) is no dimmer than the title`);
       }
-      // The README's figures are what axe measures, so that a change of colour cannot leave them stale; each
+      // The guide's figures are what axe measures, so that a change of colour cannot leave them stale; each
       // text's figures are checked on the first screen that shows it, so that one stale row fails one test.
-      const readme = readmeRatios();
+      const documented = documentedRatios();
       for (const text of Object.keys(dim).filter((text) => SCREENS.find((screen) => text in screen.dim)?.name === name)) {
-        const row = README_ROWS[text];
-        const written = row === undefined ? undefined : readme.get(row);
+        const row = ACCESSIBILITY_ROWS[text];
+        const written = row === undefined ? undefined : documented.get(row);
         const measured = { plain: plain.contrast[text]?.ratio.toFixed(2), more: more.contrast[text]?.ratio.toFixed(2) };
         if (written === undefined || written.plain !== measured.plain || written.more !== measured.more) {
-          problems.push(`README's Accessibility row "${row ?? text}": says ${written?.plain} and ${written?.more}, measured ${measured.plain} and ${measured.more}`);
+          problems.push(`docs/maintaining.md's Accessibility row "${row ?? text}": says ${written?.plain} and ${written?.more}, measured ${measured.plain} and ${measured.more}`);
         }
       }
       expect(problems).toEqual([]);

@@ -11,6 +11,6 @@ const CADDY_BARE = `zuq.example {
 `;
 
 describeReleaseScenarios([
-  { name: "Debian's caddy with the README's hosting/Caddyfile", timeAndSizeValidators: true, start: (root) => startCaddy(root) },
+  { name: "Debian's caddy with hosting/Caddyfile as published", timeAndSizeValidators: true, start: (root) => startCaddy(root) },
   { name: "Debian's caddy with only try_files and encode", timeAndSizeValidators: true, start: (root) => startCaddy(root, CADDY_BARE) },
 ]);

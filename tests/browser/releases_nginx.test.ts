@@ -13,6 +13,6 @@ const NGINX_STOCK = `server {
 `;
 
 describeReleaseScenarios([
-  { name: "Debian's nginx with the README's hosting/nginx.conf", timeAndSizeValidators: true, start: (root) => startNginx(root) },
+  { name: "Debian's nginx with hosting/nginx.conf as published", timeAndSizeValidators: true, start: (root) => startNginx(root) },
   { name: "Debian's nginx with its default site's server block", timeAndSizeValidators: true, start: (root) => startNginx(root, NGINX_STOCK) },
 ]);

@@ -6,7 +6,7 @@ import { BUILD_NUMBER, VERSION_NAME } from '../support/app_version.ts';
 import { runReleaseTool } from './support/release_tool.ts';
 import { startCaddy, startNginx, type WebServer } from '../support/web_servers.ts';
 
-/** A site with one file of each kind the README's caching list names. */
+/** A site with one file of each kind docs/hosting.md's caching list names. */
 const SITE = ['index.html', 'sw.js', 'assets/index-1a2b3c.js', 'native/web-1a2b3c.js', 'manifest.webmanifest', 'icon.svg'];
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

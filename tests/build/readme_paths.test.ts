@@ -3,8 +3,8 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO } from './support/project_copy.ts';
 
-/** The READMEs, and the folders their paths may be relative to besides the repository's root. */
-const READMES = ['README.md', 'scripts/bench/README.md', 'tests/engines/README.md'];
+/** The READMEs and guides, and the folders their paths may be relative to besides the repository's root. */
+const READMES = ['README.md', 'docs/releasing.md', 'docs/hosting.md', 'docs/maintaining.md', 'scripts/bench/README.md', 'tests/engines/README.md'];
 /** Made by a command, never committed: the READMEs name what is written there. */
 const GENERATED = ['dist/', 'android/', 'bench-results/', 'node_modules/'];
 

@@ -22,7 +22,7 @@ export interface WebServer {
   close(): Promise<void>;
 }
 
-/** One of the configs the README shows publishers, from hosting/. */
+/** One of the configs docs/hosting.md shows publishers, from hosting/. */
 export const hostingConfig = (name: 'nginx.conf' | 'Caddyfile') => readFile(join(REPO, 'hosting', name), 'utf8');
 
 function replaceOnce(text: string, pattern: RegExp | string, replacement: string, what: string): string {
@@ -162,7 +162,7 @@ export async function startCachingProxy(upstream: string, certificate: Certifica
 }
 
 /**
- * Debian's nginx on 127.0.0.1 serving `root` with a server block (hosting/nginx.conf, as the README shows it,
+ * Debian's nginx on 127.0.0.1 serving `root` with a server block (hosting/nginx.conf, as docs/hosting.md shows it,
  * unless given), inside the http block Debian's own nginx.conf gives it (mime.types); only the listen address
  * and the folder differ.
  */
@@ -196,7 +196,7 @@ async function certificateFiles(scratch: string, certificate: Certificate): Prom
   return files;
 }
 
-/** Caddy's site block for `root` on `port`, from a config as the README shows it; over https with these files. */
+/** Caddy's site block for `root` on `port`, from a config as docs/hosting.md shows it; over https with these files. */
 export function caddySite(config: string, root: string, port: number, tls?: { cert: string; key: string }): string {
   const address = tls === undefined ? `http://127.0.0.1:${port} {` : `https://127.0.0.1:${port} {\n\ttls ${tls.cert} ${tls.key}`;
   return replaceOnce(

@@ -80,7 +80,7 @@ const WHOLE_AND_CLEANED: Pick<Stage, 'step' | 'upload'> = {
 
 export const RELEASE_SCENARIOS: Scenario[] = [
   {
-    upload: "the README's order",
+    upload: 'the documented order',
     newcomers: 'fresh',
     stages: [
       { step: 'the hashed files', upload: (site, { next }) => site.upload(next, isHashed), returning: ['current'], newcomer: 'current', whole: true },
