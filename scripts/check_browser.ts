@@ -69,8 +69,14 @@ export function networkErrorText(code: string): string {
   return `the browser refused it (${code})`;
 }
 
+/**
+ * What a page runs on: a status of these fails it. A browser's own requests beside them (a favicon, the web
+ * manifest's icons for an install prompt) are not the player's start.
+ */
+const PAGE_NEEDS = new Set(['document', 'script', 'stylesheet', 'fetch', 'xhr', 'font']);
+
 /** The browser's messages that only repeat a failure it names better elsewhere. */
-const ECHO = /^(Failed to load resource: net::|Fetch API cannot load )/;
+const ECHO = /^(Failed to load resource: |Fetch API cannot load )/;
 const QUOTED_ADDRESS = /'(https?:\/\/[^']+)'/;
 
 /** A page, or a context with every page and worker in it: what tells of their requests. */
@@ -106,7 +112,7 @@ export function watch(target: Watched): BrowserSaid {
   };
   const onResponse = (response: Response) => {
     answers.set(response.url(), response);
-    if (response.status() >= 400) say(response.url(), `status ${response.status()}`, 'status');
+    if (response.status() >= 400 && PAGE_NEEDS.has(response.request().resourceType())) say(response.url(), `status ${response.status()}`, 'status');
   };
   target.on('console', onConsole);
   target.on('requestfailed', onFailed);
