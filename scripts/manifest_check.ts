@@ -186,8 +186,8 @@ async function apkFinding(context: BrowserContext, apkUrl: string): Promise<Find
   }
 }
 
-/** Everything one answer is judged on: status, type, caching, body. */
-async function answerFindings(context: BrowserContext, reading: Reading, pastCache: Read | undefined, buildNumber: number): Promise<Finding[]> {
+/** Everything one answer is judged on: status, type, caching, body; and, in `context`, the APK it names. */
+async function answerFindings(context: BrowserContext | undefined, reading: Reading, pastCache: Read | undefined, buildNumber: number): Promise<Finding[]> {
   const { read, headers } = reading;
   if (read.error !== undefined) return [];
   const head = [
@@ -205,7 +205,9 @@ async function answerFindings(context: BrowserContext, reading: Reading, pastCac
   } catch (error) {
     return [...head, ...caching, ...unread(`the app cannot read it as a manifest: ${error instanceof Error ? error.message : String(error)}`, 'the body is not a manifest')];
   }
-  return [...head, ...caching, finding('ok', 'body', 'reads as a manifest'), buildCodeFinding(manifest.latestVersionCode, buildNumber), await apkFinding(context, manifest.apkUrl)];
+  // The APK is asked once, with the Android app's answer: the web app offers none.
+  const apk = context === undefined ? [] : [await apkFinding(context, manifest.apkUrl)];
+  return [...head, ...caching, finding('ok', 'body', 'reads as a manifest'), buildCodeFinding(manifest.latestVersionCode, buildNumber), ...apk];
 }
 
 /** Whether a read reached an answer, and if not, the browser's reason, named once. */
@@ -216,9 +218,13 @@ function readFinding(origin: string, label: string, { read, reason }: Reading): 
   return finding('fail', subject, `${label} gets no answer: ${reason ?? read.error}`);
 }
 
-/** Where the host answers a web origin otherwise than the Android app: those findings, named for that origin. */
+/**
+ * Where the host answers a web origin otherwise than the Android app, a finding of another outcome: those
+ * findings, named for that origin. (How many bytes of an endless body had come when reading stopped differs
+ * from read to read.)
+ */
 function originDifferences(origin: string, own: readonly Finding[], shell: readonly Finding[]): Finding[] {
-  const same = (one: Finding) => shell.some((other) => other.subject === one.subject && other.outcome === one.outcome && other.detail === one.detail);
+  const same = (one: Finding) => shell.some((other) => other.subject === one.subject && other.outcome === one.outcome);
   return own.filter((one) => !same(one)).map((one) => ({ ...one, subject: `${one.subject} for ${origin}` }));
 }
 
@@ -252,7 +258,7 @@ export async function checkPublishedManifest({ url, webOrigins, policyFor }: Man
       if (index === 0) continue;
       const reading = readings[index] as Reading;
       findings.push(readFinding(origin, label, reading));
-      const own = (await answerFindings(context, reading, undefined, buildNumber)).filter((one) => one.subject !== 'apkUrl' && one.subject !== 'shared caches');
+      const own = await answerFindings(undefined, reading, undefined, buildNumber);
       findings.push(...originDifferences(origin, own, shellFindings));
     }
     const failed = failedSubjects(findings);
