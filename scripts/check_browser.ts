@@ -1,5 +1,5 @@
 import { createHash, X509Certificate } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,10 +13,20 @@ export const NO_BROWSER =
 
 /** Why a check cannot run here, in one line: no Chromium, or a setting that names none; undefined where one is found. */
 export function missingBrowser(env: NodeJS.ProcessEnv = process.env, places?: readonly string[]): string | undefined {
-  if (findChromium(env, places) !== undefined) return undefined;
+  const found = findChromium(env, places);
+  if (found !== undefined && runnable(found)) return undefined;
   const setting = (['ZUQ_CHROMIUM', 'CHROME_PATH'] as const).find((name) => (env[name] ?? '') !== '');
   if (setting !== undefined) return `${setting} names ${env[setting]}, which is no program here: the checks run in Chromium; point ${setting} at Chromium or Chrome, or unset it to look on PATH and in the usual places`;
   return NO_BROWSER;
+}
+
+function runnable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The browser a check runs in, on a fresh profile of its own, with what it said of each address it asked. */
@@ -131,8 +141,9 @@ export function watch(target: Watched): BrowserSaid {
  * disk there, as a phone's does, rather than keeping it in memory. Throws NO_BROWSER's text where there is none.
  */
 export async function openCheckBrowser(options: BrowserContextOptions, env: NodeJS.ProcessEnv = process.env): Promise<CheckBrowser> {
+  const missing = missingBrowser(env);
   const executablePath = findChromium(env);
-  if (executablePath === undefined) throw new Error(missingBrowser(env) ?? NO_BROWSER);
+  if (missing !== undefined || executablePath === undefined) throw new Error(missing ?? NO_BROWSER);
   const keys = extraTrustedKeys(env.NODE_EXTRA_CA_CERTS);
   const args = [
     ...QUIET_CHROMIUM_ARGS,

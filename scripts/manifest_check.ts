@@ -173,7 +173,8 @@ async function apkFinding(context: BrowserContext, apkUrl: string): Promise<Find
   // The download stops at its first bytes: the check asks whether the APK is there, not for the APK.
   page.on('download', (download) => void download.cancel().catch(() => undefined));
   try {
-    await page.goto(apkUrl, { waitUntil: 'commit', timeout: MANIFEST_TIMEOUT_MS }).catch(() => undefined);
+    // A page that shows is let load before it closes; a download ends the navigation at once.
+    await page.goto(apkUrl, { timeout: MANIFEST_TIMEOUT_MS }).catch(() => undefined);
     if (last === undefined) return finding('fail', property, `${apkUrl}: no answer: ${said.refusals()[0]?.reason ?? said.messages()[0] ?? 'none within the time limit'}`);
     const headers = await last.allHeaders();
     const type = headers['content-type'] ?? 'no Content-Type';

@@ -59,15 +59,15 @@ function usualChromiumPlaces(env) {
 }
 
 /**
- * The Chromium a setting names (ZUQ_CHROMIUM, else CHROME_PATH), else the first on PATH, else the first in its
- * usual places. A setting that names no program finds none: a browser other than the one asked for is no answer.
+ * The Chromium a setting names (ZUQ_CHROMIUM, else CHROME_PATH), as the setting names it; else the first on
+ * PATH, else the first in its usual places.
  * @param {NodeJS.ProcessEnv} [env]
  * @param {readonly string[]} [places]
  * @returns {string | undefined}
  */
 export function findChromium(env = process.env, places = usualChromiumPlaces(env)) {
   const setting = [env.ZUQ_CHROMIUM, env.CHROME_PATH].find((value) => value !== undefined && value !== '');
-  if (setting !== undefined) return isExecutable(setting) ? setting : undefined;
+  if (setting !== undefined) return setting;
   const names = process.platform === 'win32' ? CHROMIUM_NAMES.map((name) => `${name}.exe`) : CHROMIUM_NAMES;
   return findExecutable(undefined, names, env) ?? places.find(isExecutable);
 }

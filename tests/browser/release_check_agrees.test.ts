@@ -192,14 +192,16 @@ function apkUrlOf(answer: HostAnswer | undefined): string {
 async function downloads(opener: Page, url: string): Promise<boolean> {
   const page = await opener.context().newPage();
   try {
-    const download = page.waitForEvent('download').then(
-      async (started) => (await started.cancel(), true),
+    // A download is no navigation: the page's own loads only when something shows instead.
+    const started = page.waitForEvent('download').then(
+      async (download) => (await download.cancel(), true),
       () => false,
     );
-    return await page.goto(url).then(
+    const shown = page.goto(url).then(
       () => false,
-      () => download,
+      () => started,
     );
+    return await Promise.race([started, shown]);
   } finally {
     await page.close();
   }
