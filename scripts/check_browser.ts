@@ -69,7 +69,7 @@ function extraTrustedKeys(file: string | undefined): string[] {
 }
 
 /** A network error in a publisher's words: the cause first, the browser's own code after it. */
-export function networkErrorText(code: string): string {
+function networkErrorText(code: string): string {
   if (code.startsWith('net::ERR_CERT_')) {
     return `the host's certificate is not trusted (${code}): give its CA to the check in NODE_EXTRA_CA_CERTS, or have this machine's browser trust it`;
   }

@@ -1,7 +1,7 @@
 /** How every release report marks a line: what held, what failed, and what was only noted or not checked. */
 const MARKS = { ok: 'ok  ', fail: 'FAIL', note: 'note', skipped: '--  ' } as const;
 
-export type Outcome = keyof typeof MARKS;
+type Outcome = keyof typeof MARKS;
 
 /** One line of a check's report: what it is about (a file, a property), and what was found. */
 export interface Finding {
@@ -13,7 +13,7 @@ export interface Finding {
 export const finding = (outcome: Outcome, subject: string, detail: string): Finding => ({ subject, outcome, detail });
 
 /** One line of a report: "ok    status: 200". */
-export function reportLine(outcome: Outcome, subject: string, detail: string): string {
+function reportLine(outcome: Outcome, subject: string, detail: string): string {
   return `${MARKS[outcome]}  ${subject}: ${detail}`;
 }
 
