@@ -18,7 +18,7 @@ export interface InlineSources {
  * also says so on the first frame when the app cannot start).
  * frame-ancestors has no effect in a meta element and is left to the web server.
  */
-export function contentSecurityPolicy(settings: AppSettings, inline: InlineSources): string {
+export function contentSecurityPolicy(settings: Pick<AppSettings, 'manifestUrl'>, inline: InlineSources): string {
   const manifestOrigin = new URL(settings.manifestUrl).origin;
   return [
     "default-src 'none'",

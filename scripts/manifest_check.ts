@@ -1,242 +1,276 @@
+import { randomUUID } from 'node:crypto';
 import contentType from 'content-type';
+import type { BrowserContext, Page, Response } from 'playwright-core';
+import { contentSecurityPolicy } from '../buildtime/csp.ts';
 import { SHELL_ORIGIN } from '../buildtime/shell_origin.ts';
-import { BodyTooLargeError, readBodyWithin } from '../src/platform/web/bounded_body.ts';
 import { decodeBody, registeredCharset } from '../src/readers/body_text.ts';
 import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../src/readers/manifest_limit.ts';
 import { isDownloadAddress, readPublishedManifest, type VersionManifest } from '../src/readers/version_manifest.ts';
 import { webAddress } from '../src/readers/web_address.ts';
-import { reportLine } from './report_lines.ts';
-import { fetchAsBrowser, isRedirect, refusalText, routeText, type BrowserAnswer } from './browser_fetch.ts';
+import { PHONE } from '../support/phone.ts';
 import { durationText, freshness, freshnessText, sentCachingText, sharedKeeping } from './cache_control.ts';
+import { openCheckBrowser, watch } from './check_browser.ts';
+import { failedSubjects, finding, report, type Finding, type Report } from './report_lines.ts';
 
-export interface Finding {
-  property: string;
-  /** skipped: not checked, because a property it rests on failed. */
-  outcome: 'ok' | 'fail' | 'skipped';
-  detail: string;
+/** Where the manifest is read from, and the origin the built page's connect-src admits beside its own. */
+export interface ManifestRequest {
+  url: string;
+  webOrigins: readonly string[];
+  /** The manifest address the page's policy is built for. */
+  policyFor: string;
 }
 
-interface Answer {
-  status: number;
-  headers: Headers;
-  /** The body as the app reads it, or why the app would not read it. */
-  body: Uint8Array | BodyTooLargeError;
+/** The page each read is made from, at its origin: the check serves it to its own browser. */
+const CHECK_PAGE = '/zuq-check-manifest/';
+/** Headers by which a cache on the way says it answered from what it kept. */
+const CACHE_STATUS_HEADERS = ['X-Cache', 'X-Cache-Status', 'CF-Cache-Status'];
+
+/** One read as the app makes it, by the page's own fetch: what came, or why nothing did. */
+type Read =
+  | { status: number; url: string; redirected: boolean; body: number[]; oversize?: { bytes: number; announced: boolean }; error?: undefined }
+  | { error: string; timedOut: boolean };
+
+/** The app's read, in the page: past the HTTP cache, within the app's time limit, at most the app's bytes. */
+function readInPage(page: Page, url: string): Promise<Read> {
+  return page.evaluate(
+    async ({ address, timeoutMs, maxBytes }) => {
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), timeoutMs);
+      try {
+        const response = await fetch(address, { cache: 'no-store', signal: controller.signal });
+        const head = { status: response.status, url: response.url, redirected: response.redirected };
+        const announced = /^\d+$/.test(response.headers.get('Content-Length')?.trim() ?? '') ? Number(response.headers.get('Content-Length')) : undefined;
+        if (announced !== undefined && announced > maxBytes) {
+          controller.abort();
+          return { ...head, body: [], oversize: { bytes: announced, announced: true } };
+        }
+        const reader = response.body?.getReader();
+        const body: number[] = [];
+        for (;;) {
+          const chunk = reader === undefined ? { done: true as const } : await reader.read();
+          if (chunk.done) return { ...head, body };
+          if (body.length + chunk.value.byteLength > maxBytes) {
+            controller.abort();
+            return { ...head, body: [], oversize: { bytes: body.length + chunk.value.byteLength, announced: false } };
+          }
+          body.push(...chunk.value);
+        }
+      } catch (error) {
+        return { error: error instanceof Error ? error.message : String(error), timedOut: controller.signal.aborted };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    { address: url, timeoutMs: MANIFEST_TIMEOUT_MS, maxBytes: MANIFEST_MAX_BYTES },
+  );
 }
 
-/** What one origin's fetch came to: the way it went, and the answer the app would read, if any. */
+/** What one origin's read came to: the read, every header the browser received with it, and the way it came. */
 interface Reading {
-  fetched: BrowserAnswer;
-  answer: Answer | undefined;
+  read: Read;
+  headers: Headers;
+  route: string[];
+  /** The browser's reason where the read failed. */
+  reason: string | undefined;
 }
 
-const ok = (property: string, detail: string): Finding => ({ property, outcome: 'ok', detail });
-const fail = (property: string, detail: string): Finding => ({ property, outcome: 'fail', detail });
-const skipped = (property: string, reason: string): Finding => ({ property, outcome: 'skipped', detail: reason });
+/** The addresses the answer came by, the first asked first. */
+function routeOf(response: Response | undefined): string[] {
+  const route: string[] = [];
+  for (let request = response?.request() ?? null; request !== null; request = request.redirectedFrom()) route.unshift(request.url());
+  return route;
+}
 
-/**
- * One GET as the app in a page at `origin` sends it: its redirects followed as the browser does (the page's
- * connect-src admits its own origin and `connectSrc`), the whole exchange within the app's time limit,
- * the body read as the app reads it, up to the same limit.
- */
-async function get(url: string, origin: string, connectSrc: readonly string[]): Promise<Reading> {
-  const request = new AbortController();
-  const signal = AbortSignal.any([request.signal, AbortSignal.timeout(MANIFEST_TIMEOUT_MS)]);
-  const fetched = await fetchAsBrowser(url, { origin, connectSrc }, signal);
-  const response = fetched.response;
-  // Refused on the way (a redirect the page may not follow, or one without CORS): there is no answer to read.
-  // A last answer without CORS is read all the same, to report what else is wrong with it.
-  if (response === undefined || (fetched.refusal !== undefined && isRedirect(response))) {
-    return { fetched, answer: undefined };
+/** Reads the manifest once from a page at `origin` under the built page's policy. */
+async function readFrom(context: BrowserContext, origin: string, url: string): Promise<Reading> {
+  const page = await context.newPage();
+  const said = watch(page);
+  try {
+    await page.goto(new URL(CHECK_PAGE, origin).href);
+    const read = await readInPage(page, url);
+    const answer = read.error === undefined ? said.answerFrom(read.url) : said.answerFrom(url);
+    const headers = new Headers(answer === undefined ? [] : Object.entries(await answer.allHeaders()));
+    const reason = read.error === undefined ? undefined : (said.messages()[0] ?? said.refusals()[0]?.reason);
+    return { read, headers, route: routeOf(answer), reason };
+  } finally {
+    await page.close();
   }
-  const body = await readBodyWithin(response, MANIFEST_MAX_BYTES, request).catch((error: unknown) => {
-    if (error instanceof BodyTooLargeError) return error;
-    throw error;
-  });
-  return { fetched, answer: { status: response.status, headers: response.headers, body } };
 }
 
-function oversizeText(error: BodyTooLargeError): string {
+function oversizeText({ bytes, announced }: { bytes: number; announced: boolean }): string {
   const limit = `the app's limit of ${MANIFEST_MAX_BYTES} bytes (${MANIFEST_MAX_BYTES / 1024} KiB)`;
-  const seen = error.announced
-    ? `Content-Length announces ${error.bytes} bytes, over ${limit}: the app reads none of it`
-    : `${error.bytes} bytes had arrived, over ${limit}, when reading stopped: the app reads no further`;
+  const seen = announced ? `Content-Length announces ${bytes} bytes, over ${limit}: the app reads none of it` : `${bytes} bytes had arrived, over ${limit}, when reading stopped: the app reads no further`;
   return `${seen}, so phones never see an update`;
-}
-
-function failureText(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  if (error.name === 'TimeoutError') return `no complete answer within ${MANIFEST_TIMEOUT_MS / 1000} s`;
-  const cause = error.cause as { code?: string; message?: string } | undefined;
-  return cause?.code ?? cause?.message ?? error.message;
-}
-
-function statusFinding(answer: Answer): Finding {
-  if (answer.status === 200) return ok('status', '200');
-  return fail('status', `${answer.status}: the app reads the manifest only from a 200 answer`);
 }
 
 function contentTypeFinding(header: string | null): Finding {
   const property = 'Content-Type';
-  if (header === null) return fail(property, 'none sent: the app would read the body as ISO-8859-1');
+  if (header === null) return finding('fail', property, 'none sent: the app would read the body as ISO-8859-1');
   let parsed: contentType.ParsedMediaType;
   try {
     parsed = contentType.parse(header);
   } catch {
-    return fail(property, `"${header}" is not a well-formed media type: the app refuses the body`);
+    return finding('fail', property, `"${header}" is not a well-formed media type: the app refuses the body`);
   }
-  if (parsed.type !== 'application/json') return fail(property, `"${header}" is not application/json`);
+  if (parsed.type !== 'application/json') return finding('fail', property, `"${header}" is not application/json`);
   const name = parsed.parameters.charset;
-  if (name === undefined) return ok(property, `${header} (UTF-8)`);
+  if (name === undefined) return finding('ok', property, `${header} (UTF-8)`);
   const charset = registeredCharset(name);
-  if (charset === undefined) {
-    return fail(property, `"${header}": the charset ${name} is none of UTF-8, ISO-8859-1 and US-ASCII`);
-  }
-  return ok(property, `${header} (${charset.toUpperCase()})`);
-}
-
-function redirectFinding(reading: Reading): Finding {
-  const { hops, refusal, response } = reading.fetched;
-  if (refusal?.kind === 'cors' && response !== undefined && isRedirect(response)) {
-    return skipped('redirects', `${refusal.url} answers ${response.status}, a redirect the app follows only with CORS`);
-  }
-  if (refusal !== undefined && refusal.kind !== 'cors') {
-    return fail('redirects', `${refusalText(reading.fetched)}, so phones never see the manifest`);
-  }
-  if (hops.length <= 1) return ok('redirects', 'none');
-  return ok('redirects', `${routeText(hops)}: each https, within the page's connect-src`);
-}
-
-function corsFinding(origin: string, label: string, reading: Reading | Error): Finding {
-  const property = `Access-Control-Allow-Origin for ${origin}`;
-  if (reading instanceof Error) return fail(property, `no answer to a GET from ${label}: ${failureText(reading)}`);
-  const { hops, refusal, response } = reading.fetched;
-  if (refusal?.kind === 'cors') {
-    const hop = hops.length > 1 ? `${refusal.url}, on the way, ` : '';
-    return fail(property, `${hop}${refusal.detail}: ${label} cannot read the manifest`);
-  }
-  if (refusal !== undefined || response === undefined) return skipped(property, 'the redirect is refused');
-  const allowed = response.headers.get('Access-Control-Allow-Origin') ?? '';
-  return ok(property, `${allowed}${hops.length > 1 ? ` on each of ${hops.length} answers` : ''} (${label})`);
+  if (charset === undefined) return finding('fail', property, `"${header}": the charset ${name} is none of UTF-8, ISO-8859-1 and US-ASCII`);
+  return finding('ok', property, `${header} (${charset.toUpperCase()})`);
 }
 
 function cacheFinding(headers: Headers): Finding {
-  const property = 'Cache-Control';
   const fresh = freshness(headers);
-  const kept = fresh.seconds + fresh.staleSeconds;
-  if (kept === 0) return ok(property, `${sentCachingText(headers)}: a browser asks the host each time`);
-  return fail(property, `${freshnessText(fresh, headers)}: a browser may hand out an old manifest that long; send no-store or no-cache`);
+  if (fresh.seconds + fresh.staleSeconds === 0) return finding('ok', 'Cache-Control', `${sentCachingText(headers)}: a browser asks the host each time`);
+  return finding('fail', 'Cache-Control', `${freshnessText(fresh, headers)}: a browser may hand out an old manifest that long; send no-store or no-cache`);
 }
 
-function sharedCacheFinding(headers: Headers): Finding {
+/** What shows that a cache on the way answered from what it kept: its own headers, or a read past it that got another body. */
+function cacheHitSigns(headers: Headers, read: Read, pastCache: Read | undefined): string[] {
+  const signs = CACHE_STATUS_HEADERS.filter((name) => /\bHIT\b/i.test(headers.get(name) ?? '')).map((name) => `${name} "${headers.get(name)}"`);
+  if (/^\d+$/.test(headers.get('Age') ?? '') && Number(headers.get('Age')) > 0) signs.push(`Age "${headers.get('Age')}"`);
+  if (read.error === undefined && pastCache?.error === undefined && pastCache !== undefined && pastCache.body.join() !== read.body.join()) {
+    signs.push('a read past the caches (a query of its own) got another body');
+  }
+  return signs;
+}
+
+function sharedCacheFinding(headers: Headers, hits: readonly string[]): Finding {
   const property = 'shared caches';
+  if (hits.length > 0) {
+    return finding('fail', property, `the answer came from a cache on the way (${hits.join('; ')}), whatever its headers say: players behind it get what it kept; have it honour Cache-Control, or purge it with each release`);
+  }
   const keepings = sharedKeeping(headers);
-  if (keepings.length === 0) return ok(property, `${sentCachingText(headers)}: no proxy or CDN may keep it`);
+  if (keepings.length === 0) return finding('ok', property, `${sentCachingText(headers)}: no proxy or CDN may keep it`);
   const longest = keepings.reduce((a, b) => (b.seconds > a.seconds ? b : a));
   const each = keepings.map(({ header, directives, seconds }) => `${header} "${directives}" lets ${header === 'Cache-Control' ? 'a proxy or CDN' : 'a CDN'} keep it ${durationText(seconds)}`);
-  return fail(
+  return finding(
+    'fail',
     property,
     `${each.join('; ')}: players behind one get the old manifest for up to ${durationText(longest.seconds)} after a release; send no-store or no-cache, and no s-maxage, stale-while-revalidate, CDN-Cache-Control or Surrogate-Control lifetime`,
   );
 }
 
 function buildCodeFinding(published: bigint, buildNumber: number): Finding {
-  const property = 'latestVersionCode';
   const release = BigInt(buildNumber);
-  if (published === release) return ok(property, `${published}, the buildNumber in package.json`);
+  if (published === release) return finding('ok', 'latestVersionCode', `${published}, the buildNumber in package.json`);
   const newer = published > release ? 'the published manifest is newer' : 'this release is newer';
-  return fail(property, `${published}, but package.json's buildNumber is ${release}: ${newer}`);
+  return finding('fail', 'latestVersionCode', `${published}, but package.json's buildNumber is ${release}: ${newer}`);
 }
 
-function apkUrlFinding(apkUrl: string): Finding {
+/** The APK asked of its host by the browser, as a player's tap on the update asks it: its answer's head only. */
+async function apkFinding(context: BrowserContext, apkUrl: string): Promise<Finding> {
   const property = 'apkUrl';
-  if (apkUrl === '') return fail(property, 'empty: the app offers nothing');
+  if (apkUrl === '') return finding('fail', property, 'empty: the app offers nothing');
   const { problem } = webAddress(apkUrl, ['https']);
-  if (problem !== undefined) {
-    const offered = isDownloadAddress(apkUrl) ? 'the download would not be secure' : 'the app offers nothing';
-    return fail(property, `"${apkUrl}" ${problem}: ${offered}`);
+  if (problem !== undefined) return finding('fail', property, `"${apkUrl}" ${problem}: ${isDownloadAddress(apkUrl) ? 'the download would not be secure' : 'the app offers nothing'}`);
+  const page = await context.newPage();
+  const said = watch(page);
+  let last: Response | undefined;
+  page.on('response', (response) => {
+    if (response.request().isNavigationRequest()) last = response;
+  });
+  // The download stops at its first bytes: the check asks whether the APK is there, not for the APK.
+  page.on('download', (download) => void download.cancel().catch(() => undefined));
+  try {
+    // A page that shows is let load before it closes; a download ends the navigation at once.
+    await page.goto(apkUrl, { timeout: MANIFEST_TIMEOUT_MS }).catch(() => undefined);
+    if (last === undefined) return finding('fail', property, `${apkUrl}: no answer: ${said.refusals()[0]?.reason ?? said.messages()[0] ?? 'none within the time limit'}`);
+    const headers = await last.allHeaders();
+    const type = headers['content-type'] ?? 'no Content-Type';
+    const size = /^\d+$/.test(headers['content-length'] ?? '') ? `${(Number(headers['content-length']) / 1024 / 1024).toFixed(1)} MB` : 'size not announced';
+    if (last.status() !== 200) return finding('fail', property, `${apkUrl} answers ${last.status()}: players who tap the update get no APK`);
+    if (/^text\/html\b/i.test(type)) return finding('fail', property, `${apkUrl} answers 200 with a page (${type}), not an APK: the host answers a missing file with its page`);
+    return finding('ok', property, `${apkUrl}: 200, ${type}, ${size}`);
+  } finally {
+    await page.close();
   }
-  return ok(property, apkUrl);
 }
 
-function manifestFindings(answer: Answer, buildNumber: number): Finding[] {
-  const unread = (detail: string, reason: string) => [fail('body', detail), skipped('latestVersionCode', reason), skipped('apkUrl', reason)];
-  if (answer.body instanceof BodyTooLargeError) return unread(oversizeText(answer.body), 'the body is too large to read');
+/** Everything one answer is judged on: status, type, caching, body; and, in `context`, the APK it names. */
+async function answerFindings(context: BrowserContext | undefined, reading: Reading, pastCache: Read | undefined, buildNumber: number): Promise<Finding[]> {
+  const { read, headers } = reading;
+  if (read.error !== undefined) return [];
+  const head = [
+    read.status === 200 ? finding('ok', 'status', '200') : finding('fail', 'status', `${read.status}: the app reads the manifest only from a 200 answer`),
+    contentTypeFinding(headers.get('Content-Type')),
+    finding('ok', 'redirects', reading.route.length <= 1 ? 'none' : `${reading.route.join(' → ')}, each followed by the browser`),
+  ];
+  const caching = [cacheFinding(headers), sharedCacheFinding(headers, cacheHitSigns(headers, read, pastCache))];
+  const unread = (detail: string, reason: string) => [finding('fail', 'body', detail), finding('skipped', 'latestVersionCode', reason), finding('skipped', 'apkUrl', reason)];
+  if (read.oversize !== undefined) return [...head, ...caching, ...unread(oversizeText(read.oversize), 'the body is too large to read')];
   let manifest: VersionManifest;
   try {
     // The app's own reading: the charset its Content-Type gives, then the manifest's JSON, values as published.
-    manifest = readPublishedManifest(decodeBody(answer.body, answer.headers.get('Content-Type')));
+    manifest = readPublishedManifest(decodeBody(Uint8Array.from(read.body), headers.get('Content-Type')));
   } catch (error) {
-    return unread(`the app cannot read it as a manifest: ${error instanceof Error ? error.message : String(error)}`, 'the body is not a manifest');
+    return [...head, ...caching, ...unread(`the app cannot read it as a manifest: ${error instanceof Error ? error.message : String(error)}`, 'the body is not a manifest')];
   }
-  return [ok('body', 'reads as a manifest'), buildCodeFinding(manifest.latestVersionCode, buildNumber), apkUrlFinding(manifest.apkUrl)];
+  // The APK is asked once, with the Android app's answer: the web app offers none.
+  const apk = context === undefined ? [] : [await apkFinding(context, manifest.apkUrl)];
+  return [...head, ...caching, finding('ok', 'body', 'reads as a manifest'), buildCodeFinding(manifest.latestVersionCode, buildNumber), ...apk];
 }
 
-/** Everything one answer is judged on, after its way there: status, type, caching, body. */
-function answerFindings(answer: Answer, buildNumber: number): { head: Finding[]; tail: Finding[] } {
-  return {
-    head: [statusFinding(answer), contentTypeFinding(answer.headers.get('Content-Type'))],
-    tail: [cacheFinding(answer.headers), sharedCacheFinding(answer.headers), ...manifestFindings(answer, buildNumber)],
-  };
-}
-
-/** Where the host answers a web origin otherwise than the Android app: those findings, named for that origin. */
-function originDifferences(origin: string, own: readonly Finding[], shell: readonly Finding[] | undefined): Finding[] {
-  const same = (finding: Finding) => shell?.some((other) => other.property === finding.property && other.outcome === finding.outcome && other.detail === finding.detail);
-  return own.filter((finding) => !same(finding)).map((finding) => ({ ...finding, property: `${finding.property} for ${origin}` }));
-}
-
-/** Where the manifest is fetched from, and the origins the built page's connect-src admits beside its own. */
-export interface ManifestRequest {
-  url: string;
-  webOrigins: readonly string[];
-  connectSrc: readonly string[];
+/** Whether a read reached an answer, and if not, the browser's reason, named once. */
+function readFinding(origin: string, label: string, { read, reason }: Reading): Finding {
+  const subject = `read from ${origin}`;
+  if (read.error === undefined) return finding('ok', subject, `${label}: ${read.status} answer`);
+  if (read.timedOut && reason === undefined) return finding('fail', subject, `${label}: no complete answer within ${MANIFEST_TIMEOUT_MS / 1000} s, the app's limit`);
+  return finding('fail', subject, `${label} gets no answer: ${reason ?? read.error}`);
 }
 
 /**
- * Fetches a published manifest as the app does and checks each property a phone relies on: one GET
- * from the Android shell's origin, and one from each web app origin given, redirects followed as the
- * browser follows them. Each origin's answer is judged whole: a host may answer each otherwise (Vary: Origin).
+ * Where the host answers a web origin otherwise than the Android app, a finding of another outcome: those
+ * findings, named for that origin. (How many bytes of an endless body had come when reading stopped differs
+ * from read to read.)
  */
-export async function checkPublishedManifest({ url, webOrigins, connectSrc }: ManifestRequest, buildNumber: number): Promise<Finding[]> {
-  const asked = [{ origin: SHELL_ORIGIN, label: 'the Android app' }, ...webOrigins.map((origin) => ({ origin, label: 'the web app' }))];
-  const readings = await Promise.all(asked.map(({ origin }) => get(url, origin, connectSrc).catch((error: unknown) => error as Error)));
-  const judged = readings.map((reading) => (reading instanceof Error || reading.answer === undefined ? undefined : answerFindings(reading.answer, buildNumber)));
-  const shellJudged = judged[0];
-  const shellAll = shellJudged === undefined ? undefined : [...shellJudged.head, ...shellJudged.tail];
-  const differences = asked.slice(1).map(({ origin }, index) => {
-    const own = judged[index + 1];
-    return own === undefined ? [] : originDifferences(origin, [...own.head, ...own.tail], shellAll);
-  });
-  const cors = asked.map(({ origin, label }, index) => {
-    const finding = corsFinding(origin, label, readings[index] as Reading | Error);
-    const alike = index > 0 && finding.outcome === 'ok' && judged[index] !== undefined && shellAll !== undefined && differences[index - 1]?.length === 0;
-    return alike ? { ...finding, detail: `${finding.detail}, and the same answer as the Android app's` } : finding;
-  });
-  const shell = readings[0] as Reading | Error;
-  const rest = (reason: string) =>
-    ['Content-Type', ...cors.map((finding) => finding.property), 'Cache-Control', 'shared caches', 'body', 'latestVersionCode', 'apkUrl'].map((property) =>
-      skipped(property, reason),
-    );
-  const others = differences.flat();
-  // The web origins' own CORS findings stand, whatever became of the Android app's request.
-  const webCors = (finding: Finding) => cors.slice(1).find((other) => other.property === finding.property) ?? finding;
-  if (shell instanceof Error) return [fail('status', `no answer: ${failureText(shell)}`), skipped('redirects', 'no answer'), ...rest('no answer').map(webCors), ...others];
-  if (shellJudged === undefined) {
-    const refused = rest('the redirect is refused').map((finding) => cors.find((other) => other.property === finding.property) ?? finding);
-    return [skipped('status', 'not fetched'), redirectFinding(shell), ...refused, ...others];
-  }
-  return [...shellJudged.head, redirectFinding(shell), ...cors, ...shellJudged.tail, ...others];
+function originDifferences(origin: string, own: readonly Finding[], shell: readonly Finding[]): Finding[] {
+  const same = (one: Finding) => shell.some((other) => other.subject === one.subject && other.outcome === one.outcome);
+  return own.filter((one) => !same(one)).map((one) => ({ ...one, subject: `${one.subject} for ${origin}` }));
 }
 
-/** One line per property, then one that names each failing property. */
-export function formatFindings(findings: readonly Finding[]): string {
-  const lines = findings.map(({ property, outcome, detail }) => reportLine(outcome, property, detail));
-  const failed = findings.filter((finding) => finding.outcome === 'fail').map((finding) => finding.property);
-  const skippedCount = findings.filter((finding) => finding.outcome === 'skipped').length;
-  if (failed.length === 0 && skippedCount === 0) lines.push(`All ${findings.length} properties hold.`);
-  else {
-    const notChecked = skippedCount === 0 ? '' : ` (${skippedCount} not checked)`;
-    lines.push(`${failed.length} of ${findings.length} properties fail${notChecked}: ${failed.join(', ')}.`);
+/**
+ * Reads a published manifest as the app does, in Chromium as a phone: from a page at the Android app's origin
+ * and from each web app origin given, under the built page's policy, so that CORS, redirects, codings, HTTP
+ * versions, certificates and the time and byte limits are the browser's. What one read cannot show stays a
+ * rule over the headers the browser received: how long a browser or a shared cache may keep the answer, and
+ * whether a cache on the way answered from what it kept.
+ */
+export async function checkPublishedManifest({ url, webOrigins, policyFor }: ManifestRequest, buildNumber: number): Promise<Report> {
+  const browser = await openCheckBrowser(PHONE);
+  try {
+    const { context } = browser;
+    const policy = contentSecurityPolicy({ manifestUrl: policyFor }, { scripts: [], styles: [] });
+    const page = `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"><title>ZUQ</title>`;
+    await context.route(
+      (address) => address.pathname === CHECK_PAGE,
+      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: page }),
+    );
+    const asked = [{ origin: SHELL_ORIGIN, label: 'the Android app' }, ...webOrigins.map((origin) => ({ origin, label: 'the web app' }))];
+    const readings = await Promise.all(asked.map(({ origin }) => readFrom(context, origin, url)));
+    const shell = readings[0] as Reading;
+    // Asked with a query of its own, the manifest is new to every cache on the way.
+    const past = new URL(url);
+    past.searchParams.set('zuq-check', randomUUID());
+    const pastCache = shell.read.error === undefined ? (await readFrom(context, SHELL_ORIGIN, past.href)).read : undefined;
+    const shellFindings = await answerFindings(context, shell, pastCache, buildNumber);
+    const findings = [readFinding(SHELL_ORIGIN, 'the Android app', shell), ...shellFindings];
+    for (const [index, { origin, label }] of asked.entries()) {
+      if (index === 0) continue;
+      const reading = readings[index] as Reading;
+      findings.push(readFinding(origin, label, reading));
+      const own = await answerFindings(undefined, reading, undefined, buildNumber);
+      findings.push(...originDifferences(origin, own, shellFindings));
+    }
+    const failed = failedSubjects(findings);
+    const notChecked = findings.filter((one) => one.outcome === 'skipped').length;
+    const verdict =
+      failed.length === 0 && notChecked === 0
+        ? { text: `All ${findings.length} properties hold.`, holds: true }
+        : { text: `${failed.length} of ${findings.length} properties fail${notChecked === 0 ? '' : ` (${notChecked} not checked)`}: ${failed.join(', ')}.`, holds: false };
+    return report([], findings, verdict);
+  } finally {
+    await browser.close();
   }
-  return lines.join('\n');
 }

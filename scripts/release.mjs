@@ -3,8 +3,9 @@
 // npm run release: the one entry of the three release commands, each in a module of its own.
 //   npm run release -- [--apk-url URL [--notes FILE]] [--out-dir DIR]   release_build.mjs: builds the release
 //   npm run release -- --check URL [--origin URL]...                    release_check.mjs: a published manifest
-//   npm run release -- --check-site URL                                 release_check_site.mjs: a published site
+//   npm run release -- --check-site URL [--any-release]                 release_check_site.mjs: a published site
 //   npm run release -- --publish DEST [--out-dir DIR] [--dry-run] ...   release_publish.mjs: publishes a built release
+//   npm run release -- --help                                           this usage
 // A refusal or a failure prints one message, never a stack, and the exit status is 1; every line printed
 // reaches a pipe before the process ends, as the status is set rather than the process ended. The report is
 // safe to cut (report_writer.mjs).
@@ -31,8 +32,12 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const COMMANDS = [checkManifest, checkSite, publishRelease, buildRelease];
 const USAGE = `usage: ${COMMANDS.map((command) => `npm run release -- ${command.USAGE}`).join('\n       ')}`;
 
-/** The command the options name (--check, --check-site, --publish, else the build), and its options, all of them its own. */
+/** @type {Command} */
+const HELP = { SELECTOR: 'help', OPTIONS: {}, USAGE: '--help', run: async (_root, _values, _load, writer) => (writer.line(USAGE), 0) };
+
+/** The command the options name (--help, --check, --check-site, --publish, else the build), and its options, all of them its own. */
 function commandFor(/** @type {string[]} */ args) {
+  if (args.includes('--help')) return { command: HELP, values: {} };
   /** @type {import('./release_options.mjs').Values} */
   let values;
   try {

@@ -1,12 +1,14 @@
 // @ts-check
 // npm run release -- --check URL [--origin URL]...
-// Fetches the manifest published at URL as the app does, from the Android app's origin and each web app
-// origin given, and prints whether each property a phone relies on holds, each origin's answer judged whole,
-// verdict last. Writes nothing. Exit status 1 when one does not hold.
-import { addressOption } from './release_options.mjs';
+// Reads the manifest published at URL as the app does, in Chromium: from a page at the Android app's origin and
+// at each web app origin given, under the built page's policy; asks for the APK it names; and prints whether
+// each property a phone relies on holds, each origin's answer judged whole, verdict last. Writes nothing. Exit
+// status 1 when one does not hold.
+import { addressOption, singleOption } from './release_options.mjs';
+import { refuse } from './release_refusal.mjs';
 
 export const SELECTOR = 'check';
-export const OPTIONS = /** @type {const} */ ({ check: { type: 'string' }, origin: { type: 'string', multiple: true } });
+export const OPTIONS = /** @type {const} */ ({ check: { type: 'string', multiple: true }, origin: { type: 'string', multiple: true } });
 export const USAGE = '--check URL [--origin URL]...';
 
 /**
@@ -22,7 +24,7 @@ function preamble(manifestUrl, built, webOrigins) {
   if (manifestUrl !== built) {
     lines.push(
       `note  ${manifestUrl} is not the address this tree's build asks, ${built} (${setting}): phones of this build never fetch it. ` +
-        `Redirects are judged for a build made with ZUQ_MANIFEST_URL=${manifestUrl}.`,
+        `It is read under the policy of a build made with ZUQ_MANIFEST_URL=${manifestUrl}.`,
     );
   }
   if (webOrigins.length === 0) lines.push("note  no --origin given: the web app's origins were not judged, only the Android app's.");
@@ -37,14 +39,16 @@ function preamble(manifestUrl, built, webOrigins) {
  * @returns {Promise<number>}
  */
 export async function run(_root, values, load, writer) {
-  const [settings, check] = /** @type {[typeof import('../buildtime/settings.ts'), typeof import('./manifest_check.ts')]} */ (
-    await load(['buildtime/settings.ts', 'scripts/manifest_check.ts'])
+  const [settings, check, browser] = /** @type {[typeof import('../buildtime/settings.ts'), typeof import('./manifest_check.ts'), typeof import('./check_browser.ts')]} */ (
+    await load(['buildtime/settings.ts', 'scripts/manifest_check.ts', 'scripts/check_browser.ts'])
   );
+  const missing = browser.missingBrowser();
+  if (missing !== undefined) refuse(missing);
   const { buildNumber } = settings.readPackageVersion();
   // The app fetches its manifest over https only; the web app itself may be served over either.
-  const manifestUrl = (await addressOption(load, '--check', /** @type {string} */ (values.check), ['https'])).href;
+  const manifestUrl = (await addressOption(load, '--check', singleOption('--check', values.check), ['https'])).href;
   const webOrigins = [];
-  for (const origin of /** @type {string[]} */ (values.origin ?? [])) webOrigins.push((await addressOption(load, '--origin', origin, ['https', 'http'])).origin);
+  for (const origin of Array.isArray(values.origin) ? values.origin : []) webOrigins.push((await addressOption(load, '--origin', origin, ['https', 'http'])).origin);
   /** @type {string | undefined} */
   let built;
   try {
@@ -52,11 +56,10 @@ export async function run(_root, values, load, writer) {
   } catch {
     built = undefined;
   }
-  // The page's connect-src admits the manifest origin the build bakes in; for another URL, the one a build for it would.
-  const connectSrc = [new URL(built === manifestUrl ? built : manifestUrl).origin];
-  writer.line(`Checking ${manifestUrl} for ZUQ build ${buildNumber}`);
+  writer.line(`Checking ${manifestUrl} for ZUQ build ${buildNumber}, in Chromium`);
   for (const line of preamble(manifestUrl, built ?? `no address (ZUQ_MANIFEST_URL "${process.env.ZUQ_MANIFEST_URL}" is not an https URL)`, webOrigins)) writer.line(line);
-  const findings = await check.checkPublishedManifest({ url: manifestUrl, webOrigins, connectSrc }, buildNumber);
-  writer.line(check.formatFindings(findings));
-  return findings.some((finding) => finding.outcome === 'fail') ? 1 : 0;
+  // The page's connect-src is that of a build that asks URL: this tree's, or one made with ZUQ_MANIFEST_URL=URL.
+  const report = await check.checkPublishedManifest({ url: manifestUrl, webOrigins, policyFor: manifestUrl }, buildNumber);
+  writer.line(report.text);
+  return report.status;
 }

@@ -1,13 +1,15 @@
 // @ts-check
-// npm run release -- --check-site URL
-// Fetches the web app published at URL as a browser installing it does (sw.js, the scripts it loads, every
-// file it precaches), all within one deadline, and prints which release the site holds and whether each file
-// has the bytes sw.js expects, verdict last. Writes nothing. Exit status 1 when the site would not install whole.
-import { addressOption } from './release_options.mjs';
+// npm run release -- --check-site URL [--any-release]
+// A new player's visit to the web app published at URL, in Chromium as a phone: the first visit, the worker's
+// install, a start offline that draws a card; then each precached file's bytes against sw.js, the release the site
+// holds, and its caching, verdict last. Writes nothing. Exit status 1 when the site would not install whole, or
+// holds another release than this tree's (unless --any-release).
+import { addressOption, singleOption } from './release_options.mjs';
+import { refuse } from './release_refusal.mjs';
 
 export const SELECTOR = 'check-site';
-export const OPTIONS = /** @type {const} */ ({ 'check-site': { type: 'string' } });
-export const USAGE = '--check-site URL';
+export const OPTIONS = /** @type {const} */ ({ 'check-site': { type: 'string', multiple: true }, 'any-release': { type: 'boolean' } });
+export const USAGE = '--check-site URL [--any-release]';
 
 /**
  * @param {string} _root
@@ -17,12 +19,14 @@ export const USAGE = '--check-site URL';
  * @returns {Promise<number>}
  */
 export async function run(_root, values, load, writer) {
-  const url = await addressOption(load, '--check-site', /** @type {string} */ (values['check-site']), ['https', 'http']);
-  const [settings, check] = /** @type {[typeof import('../buildtime/settings.ts'), typeof import('./site_check.ts')]} */ (
-    await load(['buildtime/settings.ts', 'scripts/site_check.ts'])
+  const url = await addressOption(load, '--check-site', singleOption('--check-site', values['check-site']), ['https', 'http']);
+  const [settings, check, browser] = /** @type {[typeof import('../buildtime/settings.ts'), typeof import('./site_check.ts'), typeof import('./check_browser.ts')]} */ (
+    await load(['buildtime/settings.ts', 'scripts/site_check.ts', 'scripts/check_browser.ts'])
   );
-  writer.line(`Checking the web app published at ${url.href}`);
-  const report = await check.checkPublishedSite(url.href, settings.readPackageVersion());
-  writer.line(check.formatSiteReport(report));
-  return report.findings.some((finding) => finding.outcome === 'fail') ? 1 : 0;
+  const missing = browser.missingBrowser();
+  if (missing !== undefined) refuse(missing);
+  writer.line(`Checking the web app published at ${url.href}, in Chromium as a new player`);
+  const report = await check.checkPublishedSite({ site: url.href, tree: settings.readPackageVersion(), anyRelease: values['any-release'] === true });
+  writer.line(report.text);
+  return report.status;
 }

@@ -1,135 +1,207 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
 import { pageMarkedRelease, parseReleaseName, shownReleaseName } from '../buildtime/release_mark.ts';
-import { BodyTooLargeError } from '../src/platform/web/bounded_body.ts';
-import { fetchAsBrowser, refusalText, type BrowserAnswer } from './browser_fetch.ts';
+import { PHONE } from '../support/phone.ts';
+import { openCheckBrowser, type BrowserSaid } from './check_browser.ts';
 import { freshness, freshnessText } from './cache_control.ts';
-import { reportLine } from './report_lines.ts';
+import { failedSubjects, finding, report, type Finding, type Report } from './report_lines.ts';
 import { precacheEntries } from './sw_source.ts';
 
-/** The whole check, every file included, ends by then: a site that never answers fails well within 30 s. */
+/** The whole check, both starts and every file included, ends by then: a site that never answers fails well within 30 s. */
 export const SITE_DEADLINE_MS = 20_000;
-/** Files asked at once, as a browser's install asks a few at a time. */
+/** How long a page that has loaded may take to register its worker: the app does it once its first frame is up. */
+const REGISTER_WAIT_MS = 5_000;
+/** Files read at once, as a worker's install asks a few at a time. */
 const PARALLEL_FILES = 4;
-/** The most bytes read of one file; a host that sends more fails that file. */
-const MAX_BYTES = 8 * 1024 * 1024;
 /** A page a browser may keep longer than this under a file's address is worth a note. */
 const LONG_FRESHNESS_S = 60;
-
-export interface SiteFinding {
-  file: string;
-  /** note: the site installs, but the host does something a publisher should know. */
-  outcome: 'ok' | 'fail' | 'note';
-  detail: string;
-}
+/** What the app shows: its draw button, and the diagram of a drawn card (src/main.tsx, src/widgets/body_diagram.tsx). */
+const DRAW_BUTTON = 'DRAW CARD';
+const DRAWN_CARD = /^Body diagram: .+ marked$/;
+/** The page's own file in the precache list, which the worker asks at its folder's address (src/sw.ts). */
+const PAGE_ENTRY = 'index.html';
 
 export interface Release {
   versionName: string;
   buildNumber: number;
 }
 
-/** What the check saw: which release the site holds, and each file's finding. */
-export interface SiteReport {
-  /** The release sw.js installs, as it names itself; undefined when sw.js names none or was not read. */
-  release: Release | undefined;
-  /** The release of the tree the check runs in. */
+/** What a published site is checked for: the release this tree builds, and whether another one passes too. */
+export interface SiteCheck {
+  site: string;
   tree: Release;
-  findings: SiteFinding[];
+  anyRelease: boolean;
+  deadlineMs?: number;
 }
 
-/** What the report needs of an answer: never a body, but the text of sw.js and index.html, and a digest of the rest. */
-interface Answer {
-  status: number;
-  headers: Headers;
-  contentType: string;
-  byteLength: number;
-  /** The body's hash by the algorithm asked for, in base64. */
-  digest: string | undefined;
-  text: string | undefined;
-}
+/** What the app's own register() call came to, as the page saw it. */
+type Registration = { script: string; scope: string; error?: undefined } | { script: string; error: string } | undefined;
 
-/** How a file's body is kept while it is read: hashed, and kept as text only where the report reads it. */
-interface Keeping {
-  algorithm: string | undefined;
-  text: boolean;
-}
+/** One file as the browser received it: never a body, but whether it had the bytes sw.js names, and the text of a page. */
+type Received =
+  | { status: number; type: string; bytes: number | undefined; matched: boolean; text: string | undefined; headers: [string, string][]; error?: undefined }
+  | { error: string };
 
-const ok = (file: string, detail: string): SiteFinding => ({ file, outcome: 'ok', detail });
-const fail = (file: string, detail: string): SiteFinding => ({ file, outcome: 'fail', detail });
-const note = (file: string, detail: string): SiteFinding => ({ file, outcome: 'note', detail });
-
-/** A refusal of the browser's own rules, as an answer the file's finding reports. */
-class RefusedError extends Error {
-  constructor(fetched: BrowserAnswer) {
-    super(refusalText(fetched));
+declare global {
+  interface Window {
+    zuqCheckRegistration?: Promise<Registration>;
   }
 }
 
-/**
- * One GET as the service worker's install makes it from the site's origin: redirects followed by the
- * browser's rules (none for a worker script), CORS where the file is on another origin, the body hashed as it
- * arrives and kept only as far as the report needs it, all within the check's deadline.
- */
-async function get(url: URL, site: string, deadline: AbortSignal, workerScript: boolean, keeping: Keeping): Promise<Answer> {
-  const own = new AbortController();
-  const signal = AbortSignal.any([deadline, own.signal]);
-  // The worker's fetches fall under no page's policy: only https and CORS bind them.
-  const fetched = await fetchAsBrowser(url.href, { origin: site, connectSrc: 'any', workerScript }, signal);
-  if (fetched.refusal !== undefined || fetched.response === undefined) throw new RefusedError(fetched);
-  const { response } = fetched;
-  const body = await hashedBody(response, keeping, own);
-  return { status: response.status, headers: response.headers, contentType: response.headers.get('Content-Type') ?? '', ...body };
-}
-
-const SRI_ALGORITHMS = ['sha256', 'sha384', 'sha512'];
+const named = (release: Release) => `release ${shownReleaseName(release)}`;
+const sameRelease = (a: Release, b: Release) => a.buildNumber === b.buildNumber && a.versionName === b.versionName;
 
 /**
- * The body's length, hash and (where asked) text, read chunk by chunk: a site of many large files costs the
- * memory of one chunk per file in flight, not of every body. More than MAX_BYTES stops the download.
+ * `evaluate` on a page that may load itself again (a page whose app could not start asks for itself anew): what
+ * the new document answers, within a few loads.
  */
-async function hashedBody(response: Response, keeping: Keeping, request: AbortController): Promise<Pick<Answer, 'byteLength' | 'digest' | 'text'>> {
-  const hash = keeping.algorithm !== undefined && SRI_ALGORITHMS.includes(keeping.algorithm) ? createHash(keeping.algorithm) : undefined;
-  const decoder = keeping.text ? new TextDecoder() : undefined;
-  let text = '';
-  let byteLength = 0;
-  const reader = response.body?.getReader();
-  for (;;) {
-    const chunk = reader === undefined ? { done: true as const, value: undefined } : await reader.read();
-    if (chunk.done) break;
-    byteLength += chunk.value.byteLength;
-    if (byteLength > MAX_BYTES) {
-      await reader?.cancel().catch(() => undefined);
-      const error = new BodyTooLargeError(byteLength, MAX_BYTES, false);
-      request.abort(error);
-      throw error;
+async function onThePage<R>(page: Page, attempt: () => Promise<R>): Promise<R> {
+  for (let tries = 1; ; tries += 1) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (tries === 3 || !(error instanceof Error) || !/Execution context was destroyed|navigat/i.test(error.message)) throw error;
+      await page.waitForLoadState('load');
     }
-    hash?.update(chunk.value);
-    if (decoder !== undefined) text += decoder.decode(chunk.value, { stream: true });
   }
-  return { byteLength, digest: hash?.digest('base64'), text: decoder === undefined ? undefined : text + decoder.decode() };
 }
 
-/** Why a file has no answer to look at, as its finding says it. */
-function failureText(error: Error): string {
-  if (error instanceof RefusedError) return `refused as a browser refuses it: ${error.message}`;
-  if (error instanceof BodyTooLargeError) return `no answer within reason: more than ${MAX_BYTES / 1024 / 1024} MB`;
-  if (error.name === 'TimeoutError') return `no complete answer within the check's ${SITE_DEADLINE_MS / 1000} s`;
-  const cause = error.cause as { code?: string; message?: string } | undefined;
-  return `no answer: ${cause?.code ?? cause?.message ?? error.message}`;
+/** Before the page's own code: keeps what the app's register() call comes to, as the browser settles it. */
+function recordRegistration(): void {
+  const container = ServiceWorkerContainer.prototype;
+  const register = container.register;
+  let settle: (value: Registration) => void = () => undefined;
+  window.zuqCheckRegistration = new Promise((resolve) => (settle = resolve));
+  container.register = function (this: ServiceWorkerContainer, ...args: Parameters<ServiceWorkerContainer['register']>) {
+    const script = new URL(String(args[0]), location.href).href;
+    const result = register.apply(this, args);
+    result.then(
+      (registration) => settle({ script, scope: registration.scope }),
+      (error: unknown) => settle({ script, error: error instanceof Error ? error.message : String(error) }),
+    );
+    return result;
+  };
 }
 
-const mediaType = (contentType: string) => contentType.split(';')[0]?.trim().toLowerCase() ?? '';
-const isJavaScript = (contentType: string) => /^(text|application)\/(x-)?(javascript|ecmascript)$/.test(mediaType(contentType));
-
-/** An SRI source such as `sha384-…`: its algorithm and its expected hash. */
-function integrityParts(integrity: string | undefined): { algorithm: string | undefined; expected: string | undefined } {
-  const [algorithm, expected] = (integrity ?? '').split('-', 2);
-  return { algorithm: algorithm === '' ? undefined : algorithm, expected };
+/** The app's registration, once it is made; undefined when the page makes none in time (its scripts never ran). */
+function registration(page: Page, waitMs: number): Promise<Registration> {
+  return onThePage(page, () =>
+    page.evaluate(
+      (ms) =>
+        window.zuqCheckRegistration === undefined || document.querySelector('script[type=module]') === null || !window.isSecureContext
+          ? undefined
+          : Promise.race([window.zuqCheckRegistration, new Promise<undefined>((resolve) => setTimeout(resolve, ms))]),
+      waitMs,
+    ),
+  );
 }
 
-/** Whether the answer's body hashes to the SRI source's value. */
-function matchesIntegrity(answer: Answer, integrity: string): boolean {
-  const { algorithm, expected } = integrityParts(integrity);
-  return algorithm !== undefined && SRI_ALGORITHMS.includes(algorithm) && answer.digest !== undefined && answer.digest === expected;
+/** Waits until the page's worker has installed and taken the page, or failed: its last state. */
+function workerOutcome(page: Page, waitMs: number): Promise<'controls' | 'redundant' | 'activated' | 'installing' | 'none'> {
+  return onThePage(page, () =>
+    page.evaluate(async (ms) => {
+      const container = navigator.serviceWorker;
+      const registered = await container.getRegistration();
+      const worker = registered?.installing ?? registered?.waiting ?? registered?.active;
+      if (worker === undefined || worker === null) return 'none';
+      const timeUp = new Promise<'installing'>((resolve) => setTimeout(() => resolve('installing'), ms));
+      const settled = await Promise.race([
+        timeUp,
+        new Promise<'activated' | 'redundant'>((resolve) => {
+          const check = () => (worker.state === 'activated' || worker.state === 'redundant') && resolve(worker.state);
+          worker.addEventListener('statechange', check);
+          check();
+        }),
+      ]);
+      if (settled !== 'activated') return settled;
+      if (container.controller !== null) return 'controls';
+      return Promise.race([new Promise<'controls'>((resolve) => container.addEventListener('controllerchange', () => resolve('controls'), { once: true })), timeUp.then(() => 'activated' as const)]);
+    }, waitMs),
+  );
+}
+
+/**
+ * One file read by the page past the HTTP cache; with an SRI source, taken only with the bytes it names, as the
+ * worker's install takes it: the browser hashes it, and the page keeps no body but the text asked for. Where
+ * the bytes are not those, it is read again without the hash, for what the host sent instead.
+ */
+function receive(page: Page, url: string, integrity: string | undefined, keepText: boolean, waitMs: number): Promise<Received> {
+  return onThePage(page, () =>
+    page.evaluate(
+      async ({ address, hash, text, ms, late }) => {
+        const signal = AbortSignal.timeout(ms);
+        const read = async (checked: string | undefined) => {
+          const response = await fetch(address, { cache: 'no-store', signal, ...(checked === undefined ? {} : { integrity: checked }) });
+          const length = response.headers.get('Content-Length');
+          const body = text || response.headers.get('Content-Type')?.startsWith('text/html') ? await response.text() : (await response.body?.cancel(), undefined);
+          return {
+            status: response.status,
+            type: response.headers.get('Content-Type') ?? '',
+            bytes: length === null || !/^\d+$/.test(length) ? undefined : Number(length),
+            matched: checked !== undefined,
+            text: body,
+            headers: [...response.headers],
+          };
+        };
+        const readAgain = async (first: unknown) => {
+          if (hash === undefined) throw first;
+          return read(undefined);
+        };
+        try {
+          return await read(hash).catch(readAgain);
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'TimeoutError') return { error: late };
+          return { error: error instanceof Error ? error.message : String(error) };
+        }
+      },
+      { address: url, hash: integrity, text: keepText, ms: waitMs, late: `no complete answer within the check's ${SITE_DEADLINE_MS / 1000} s` },
+    ),
+  );
+}
+
+/**
+ * Each precached script and stylesheet taken as the page takes it, a script as a module preloaded (fetched and
+ * parsed, never run) and a stylesheet for no medium: a type the browser refuses, or a policy, shows in its
+ * console, as it would when a later start or the update prompt loads the file.
+ */
+function takeAsThePageDoes(page: Page, urls: readonly string[], waitMs: number): Promise<void> {
+  return onThePage(page, () =>
+    page.evaluate(
+      ({ addresses, ms }) =>
+        Promise.all(
+          addresses.map(
+            (address) =>
+              new Promise<void>((resolve) => {
+                const link = document.createElement('link');
+                const script = new URL(address).pathname.endsWith('.js');
+                link.rel = script ? 'modulepreload' : 'stylesheet';
+                if (!script) link.media = 'not all';
+                link.href = address;
+                const done = () => (link.remove(), resolve());
+                link.addEventListener('load', done);
+                link.addEventListener('error', done);
+                setTimeout(done, ms);
+                document.head.append(link);
+              }),
+          ),
+        ).then(() => undefined),
+      { addresses: urls, ms: waitMs },
+    ),
+  );
+}
+
+/** Why a file was not received, in the browser's words where it gave some. */
+const unreceived = (said: BrowserSaid, url: string, error: string) => said.reasonFor(url) ?? error;
+
+/** Runs `task` on each item, at most `parallel` at once, the results in the items' order. */
+async function eachAFewAtATime<T, R>(items: readonly T[], parallel: number, task: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    for (let index = next++; index < items.length; index = next++) results[index] = await task(items[index] as T);
+  };
+  await Promise.all(Array.from({ length: Math.min(parallel, items.length) }, lane));
+  return results;
 }
 
 /** The release sw.js installs: the one its page's precache revision names after the page's own revision. */
@@ -137,8 +209,6 @@ function workerRelease(revision: string | undefined): Release | undefined {
   const space = revision?.indexOf(' ') ?? -1;
   return revision === undefined || space === -1 ? undefined : parseReleaseName(revision.slice(space + 1));
 }
-
-const named = (release: Release) => `release ${shownReleaseName(release)}`;
 
 /** Why the page the host serves is not the one sw.js precaches: newer, older, or changed. */
 function pageMismatch(page: Release | undefined, worker: Release | undefined): string {
@@ -152,116 +222,209 @@ function pageMismatch(page: Release | undefined, worker: Release | undefined): s
   return `${named(page)}, as sw.js, but not the bytes sw.js precaches: the host changed it (minifying, injecting), or it is another build`;
 }
 
-function precachedFinding(file: string, integrity: string | undefined, answer: Answer | Error, worker: Release | undefined): SiteFinding {
-  if (answer instanceof Error) return fail(file, failureText(answer));
-  if (answer.status !== 200) return fail(file, `${answer.status}: not up yet, or removed`);
-  if (integrity === undefined) return fail(file, 'sw.js names no hash for it: build and publish it with this release tool');
-  if (matchesIntegrity(answer, integrity)) return ok(file, `${answer.byteLength} bytes, as sw.js expects`);
-  if (file === 'index.html') return fail(file, pageMismatch(pageMarkedRelease(answer.text ?? ''), worker));
-  if (mediaType(answer.contentType) === 'text/html') return fail(file, 'answered with a page (text/html): not up yet, and the host answers unknown paths with a page');
-  return fail(file, 'its bytes differ from those sw.js expects: an older file, or one the host changed');
-}
+const mediaType = (type: string) => type.split(';')[0]?.trim().toLowerCase() ?? '';
 
-function workerScriptFinding(file: string, answer: Answer | Error): SiteFinding {
-  if (answer instanceof Error) return fail(file, failureText(answer));
-  if (answer.status !== 200) return fail(file, `${answer.status}: the service worker cannot start without it`);
-  if (!isJavaScript(answer.contentType)) return fail(file, `"${answer.contentType}" is not JavaScript: browsers refuse it as a worker script`);
-  return ok(file, `${answer.byteLength} bytes of JavaScript`);
+function precachedFinding(file: string, integrity: string | undefined, received: Received, said: BrowserSaid, url: string, worker: Release | undefined): Finding {
+  if (received.error !== undefined) return finding('fail', file, unreceived(said, url, received.error));
+  if (received.status !== 200) return finding('fail', file, `${received.status}: not up yet, or removed`);
+  if (integrity === undefined) return finding('fail', file, 'sw.js names no hash for it: build and publish it with this release tool');
+  if (received.matched) return finding('ok', file, `${received.bytes === undefined ? 'its bytes' : `${received.bytes} bytes`}, as sw.js expects`);
+  if (file === PAGE_ENTRY) return finding('fail', file, pageMismatch(pageMarkedRelease(received.text ?? ''), worker));
+  if (mediaType(received.type) === 'text/html') return finding('fail', file, 'answered with a page (text/html): not up yet, and the host answers unknown paths with a page');
+  return finding('fail', file, 'its bytes differ from those sw.js expects: an older file, or one the host changed');
 }
 
 /** A note when the host lets a browser keep this answer under its address for long. */
-function cachingNote(file: string, answer: Answer | Error, consequence: string): SiteFinding[] {
-  if (answer instanceof Error || answer.status !== 200) return [];
-  const fresh = freshness(answer.headers);
-  const kept = fresh.seconds + fresh.staleSeconds;
-  if (kept <= LONG_FRESHNESS_S && !(fresh.basis === 'heuristic' && fresh.seconds > 0)) return [];
-  return [note(file, `${freshnessText(fresh, answer.headers)}: ${consequence}; serve it with Cache-Control: no-cache`)];
+function cachingNote(file: string, received: Received, consequence: string): Finding[] {
+  if (received.error !== undefined || received.status !== 200) return [];
+  const headers = new Headers(received.headers);
+  const fresh = freshness(headers);
+  if (fresh.seconds + fresh.staleSeconds <= LONG_FRESHNESS_S && !(fresh.basis === 'heuristic' && fresh.seconds > 0)) return [];
+  return [finding('note', file, `${freshnessText(fresh, headers)}: ${consequence}; serve it with Cache-Control: no-cache`)];
 }
 
-function unknownPathFindings(file: string, answer: Answer | Error): SiteFinding[] {
-  if (answer instanceof Error) return [fail(file, failureText(answer))];
-  if (answer.status === 404 || answer.status === 410) return [ok(file, `${answer.status} for a file that does not exist`)];
-  if (answer.status !== 200) return [note(file, `answered with status ${answer.status} instead of 404`)];
-  const what = mediaType(answer.contentType) === 'text/html' ? 'a page' : `"${answer.contentType}"`;
+function unknownPathFindings(file: string, received: Received): Finding[] {
+  if (received.error !== undefined) return [finding('note', file, `no answer: ${received.error}`)];
+  if (received.status === 404 || received.status === 410) return [finding('ok', file, `${received.status} for a file that does not exist`)];
+  if (received.status !== 200) return [finding('note', file, `answered with status ${received.status} instead of 404`)];
+  const what = mediaType(received.type) === 'text/html' ? 'a page' : received.type === '' ? 'no Content-Type' : `"${received.type}"`;
   return [
-    note(file, `answered with ${what} and status 200: the host rewrites unknown paths, so a file not uploaded yet looks present (the service worker still refuses it)`),
-    ...cachingNote(file, answer, 'a browser that asks for a file before it is up keeps this page under the file\'s address that long, and an install that takes the file from its cache fails until then'),
+    finding('note', file, `answered with ${what} and status 200: the host rewrites unknown paths, so a file not uploaded yet looks present (the service worker still refuses it)`),
+    ...cachingNote(file, received, "a browser that asks for a file before it is up keeps this page under the file's address that long, and an install that takes the file from its cache fails until then"),
   ];
 }
 
-/** Runs `task` on each item, at most `parallel` at once, the results in the items' order. */
-async function eachAFewAtATime<T, R>(items: readonly T[], parallel: number, task: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array<R>(items.length);
-  let next = 0;
-  const lane = async () => {
-    for (let index = next++; index < items.length; index = next++) results[index] = await task(items[index] as T);
+/** The folder an address is in: its path up to its last "/". */
+const folderOf = (url: URL) => url.pathname.slice(0, url.pathname.lastIndexOf('/') + 1);
+
+/** Where the built page expects to be: the folder of the worker it registers, else of the web manifest it names. */
+async function builtFolder(page: Page, registered: Registration): Promise<string | undefined> {
+  if (registered !== undefined) return folderOf(new URL(registered.script));
+  const manifest = await onThePage(page, () => page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel=manifest]')?.href)).catch(() => undefined);
+  return manifest === undefined ? undefined : folderOf(new URL(manifest));
+}
+
+/** The first visit: the page, the app's registration, and whether its worker installed and took the page. */
+interface Visit {
+  findings: Finding[];
+  /** Whether the browser got a page to look at: without one, there is nothing more to read. */
+  paged: boolean;
+  registered: Registration;
+  controls: boolean;
+  folder: string | undefined;
+}
+
+async function firstVisit(page: Page, site: URL, left: () => number): Promise<Visit> {
+  let status: number | undefined;
+  try {
+    status = (await page.goto(site.href, { waitUntil: 'load', timeout: left() }))?.status();
+  } catch (error) {
+    const late = error instanceof Error && error.name === 'TimeoutError';
+    const reason = late ? `none within the check's ${SITE_DEADLINE_MS / 1000} s` : error instanceof Error ? (error.message.split('\n')[0] ?? '').replace(/^page\.goto: /, '') : String(error);
+    return { findings: [finding('fail', PAGE_ENTRY, `the first visit got no page: ${reason}`)], paged: false, registered: undefined, controls: false, folder: undefined };
+  }
+  const findings: Finding[] = [];
+  if (status !== undefined && status !== 200) findings.push(finding('fail', PAGE_ENTRY, `the first visit got status ${status}`));
+  const shown = await onThePage(page, () => page.evaluate(() => ({ secure: window.isSecureContext, type: document.contentType })));
+  if (shown.type !== 'text/html') findings.push(finding('fail', PAGE_ENTRY, `the browser shows it as ${shown.type}, not as a page: serve it as text/html`));
+  if (!shown.secure) {
+    findings.push(finding('fail', 'the site', `${site.origin} is not a secure context: browsers register no service worker there, so the web app installs nothing and never works offline; serve it over https`));
+  }
+  const registered = await registration(page, Math.min(REGISTER_WAIT_MS, left()));
+  const folder = await builtFolder(page, registered);
+  if (registered === undefined) {
+    findings.push(finding('fail', 'sw.js', "the page registered no service worker: the app's scripts did not run"));
+    return { findings, paged: true, registered, controls: false, folder };
+  }
+  const worker = new URL(registered.script);
+  const workerFile = worker.origin === site.origin && worker.pathname.startsWith(site.pathname) ? worker.pathname.slice(site.pathname.length) : worker.href;
+  if (registered.error !== undefined) {
+    findings.push(finding('fail', workerFile, `the browser did not register it: ${registered.error}`));
+    return { findings, paged: true, registered, controls: false, folder };
+  }
+  const outcome = await workerOutcome(page, left());
+  const outcomes = {
+    controls: finding('ok', workerFile, `installed, and took the page (scope ${registered.scope})`),
+    activated: finding('fail', workerFile, 'installed, but did not take the page'),
+    redundant: finding('fail', workerFile, 'its install failed: a file it precaches was refused, or not as it expects (below)'),
+    installing: finding('fail', workerFile, `still installing when the check's ${SITE_DEADLINE_MS / 1000} s were up`),
+    none: finding('fail', workerFile, 'registered, yet the page has no worker'),
   };
-  await Promise.all(Array.from({ length: Math.min(parallel, items.length) }, lane));
-  return results;
+  findings.push(outcomes[outcome]);
+  return { findings, paged: true, registered, controls: outcome === 'controls', folder };
+}
+
+/** A start with the network off, on the profile the first visit left: does it draw a card? */
+async function offlineStart(browserPage: () => Promise<Page>, site: URL, left: () => number): Promise<Finding> {
+  const page = await browserPage();
+  try {
+    await page.goto(site.href, { waitUntil: 'load', timeout: left() });
+    await page.getByRole('button', { name: DRAW_BUTTON }).tap({ timeout: left() });
+    await page.getByRole('img', { name: DRAWN_CARD }).waitFor({ timeout: left() });
+    return finding('ok', 'the offline start', 'drew a card');
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    return finding('fail', 'the offline start', `drew no card: ${message}`);
+  } finally {
+    await page.close();
+  }
 }
 
 /**
- * Checks that the web app published at `site` would install whole: its sw.js, and every file its precache list
- * names with the bytes it expects, all within one deadline. Also asks for a file under
- * assets/ that does not exist, to tell whether the host answers it with a page, and says which release the
- * site holds against the tree's.
+ * Each address the browser refused on the site, or on any host by a policy, on the line of its file. The files
+ * the check reads itself have lines of their own for a status or a network error.
  */
-export async function checkPublishedSite(site: string, tree: Release, deadlineMs: number = SITE_DEADLINE_MS): Promise<SiteReport> {
-  const deadline = AbortSignal.timeout(deadlineMs);
+function refusedFindings(said: BrowserSaid, site: URL, files: (url: string) => string, skip: ReadonlySet<string>, echoes: (url: string, reason: string) => boolean): Finding[] {
+  return said
+    .refusals()
+    .filter(({ url, kind, reason }) => !echoes(url, reason) && (kind === 'console' || (!skip.has(url) && URL.canParse(url) && new URL(url).origin === site.origin)))
+    .map(({ url, reason }) => finding('fail', files(url), `refused: ${reason}`));
+}
+
+function releaseLine(release: Release | undefined, tree: Release, swRead: string | undefined): string {
+  if (swRead !== undefined) return `The site's sw.js could not be read (${swRead}); this tree is ${named(tree)}.`;
+  if (release === undefined) return `The site's sw.js names no release; this tree is ${named(tree)}.`;
+  return `The site's sw.js installs ${named(release)}: ${sameRelease(release, tree) ? "this tree's release" : `not this tree's, which is ${named(tree)}`}.`;
+}
+
+function verdict(findings: readonly Finding[], release: Release | undefined, tree: Release, anyRelease: boolean): { text: string; holds: boolean } {
+  const failed = failedSubjects(findings);
+  const which = release === undefined ? '' : ` ${named(release)}`;
+  if (failed.length > 0) return { text: `The site would not install${which} whole: ${failed.length} ${failed.length === 1 ? 'fails' : 'fail'}: ${failed.join(', ')}.`, holds: false };
+  if (release !== undefined && !sameRelease(release, tree) && !anyRelease) {
+    return { text: `The site installs${which} whole, but not this tree's ${named(tree)}: publish it, or pass --any-release to accept any.`, holds: false };
+  }
+  return { text: `The site installs${which} whole.`, holds: true };
+}
+
+/**
+ * A new player's visit to the web app at `site`, in Chromium as a phone with a fresh profile: the first visit,
+ * the worker's install, a start offline that draws a card. Then, from what the browser receives, what one visit
+ * cannot show: each precached file's bytes against sw.js's hashes, which release sw.js installs, and caching that
+ * lets a browser keep a page under a file's address. All within one deadline.
+ */
+export async function checkPublishedSite({ site, tree, anyRelease, deadlineMs = SITE_DEADLINE_MS }: SiteCheck): Promise<Report> {
+  const end = Date.now() + deadlineMs;
+  const left = () => Math.max(1, end - Date.now());
   const base = new URL(site);
   if (!base.pathname.endsWith('/')) base.pathname += '/';
-  const capture = (file: string, workerScript: boolean, keeping: Keeping) =>
-    get(new URL(file, base), base.origin, deadline, workerScript, keeping).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
-  const secure = secureContextFindings(base);
-  const sw = await capture('sw.js', true, { algorithm: undefined, text: true });
-  const swFinding = workerScriptFinding('sw.js', sw);
-  if (swFinding.outcome !== 'ok' || sw instanceof Error) return { release: undefined, tree, findings: [...secure, swFinding] };
-  const source = sw.text ?? '';
-  const entries = precacheEntries(source);
-  if (entries.length === 0) return { release: undefined, tree, findings: [...secure, fail('sw.js', 'precaches nothing: it is not a service worker of this app')] };
-  const release = workerRelease(entries.find((entry) => entry.url === 'index.html')?.revision);
-  const unknown = `assets/zuq-check-site-${randomUUID()}.js`;
-  const files = [
-    ...entries.map((entry) => ({ file: entry.url, kind: 'precached' as const, integrity: entry.integrity })),
-    { file: unknown, kind: 'unknown' as const },
-  ];
-  const answers = await eachAFewAtATime(files, PARALLEL_FILES, (entry) =>
-    capture(entry.file, false, { algorithm: entry.kind === 'precached' ? integrityParts(entry.integrity).algorithm : undefined, text: entry.file === 'index.html' }),
-  );
-  const findings = files.flatMap((entry, index): SiteFinding[] => {
-    const answer = answers[index] as Answer | Error;
-    if (entry.kind === 'unknown') return unknownPathFindings('a path under assets/ with no file', answer);
-    const finding = precachedFinding(entry.file, entry.integrity, answer, release);
-    if (entry.file !== 'index.html') return [finding];
-    return [finding, ...cachingNote(entry.file, answer, 'a browser may show an old index.html that long after an upload')];
-  });
-  return { release, tree, findings: [...secure, ok('sw.js', `precaches ${entries.length} files`), ...findings] };
-}
-
-/** Whether the address is one a browser counts as secure without https: loopback, or a localhost name. */
-function isLoopback(url: URL): boolean {
-  const host = url.hostname.toLowerCase();
-  return host === 'localhost' || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host) || host === '[::1]';
-}
-
-/** A service worker registers only in a secure context: a site served over http off loopback installs nothing. */
-function secureContextFindings(base: URL): SiteFinding[] {
-  if (base.protocol === 'https:' || isLoopback(base)) return [];
-  return [fail('the site', `${base.origin} is not https: browsers register no service worker there, so the web app installs nothing and never works offline; serve it over https`)];
-}
-
-function releaseLine({ release, tree }: SiteReport): string {
-  if (release === undefined) return `The site's sw.js names no release; this tree is ${named(tree)}.`;
-  const same = release.buildNumber === tree.buildNumber && release.versionName === tree.versionName;
-  return `The site's sw.js installs ${named(release)}: ${same ? "this tree's release" : `not this tree's, which is ${named(tree)}`}.`;
-}
-
-/** The release the site holds, one line per file, then the verdict, last. */
-export function formatSiteReport(report: SiteReport): string {
-  const lines = [releaseLine(report), ...report.findings.map(({ file, outcome, detail }) => reportLine(outcome, file, detail))];
-  const failed = report.findings.filter((finding) => finding.outcome === 'fail').map((finding) => finding.file);
-  const release = report.release === undefined ? '' : ` ${named(report.release)}`;
-  if (failed.length === 0) lines.push(`The site installs${release} whole.`);
-  else lines.push(`The site would not install${release} whole: ${failed.length} ${failed.length === 1 ? 'file fails' : 'files fail'}: ${failed.join(', ')}.`);
-  return lines.join('\n');
+  const browser = await openCheckBrowser(PHONE);
+  try {
+    const { context, said } = browser;
+    await context.addInitScript(recordRegistration);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const visit = await firstVisit(page, base, left);
+    if (!visit.paged) return report([`This tree is ${named(tree)}.`], visit.findings, verdict(visit.findings, undefined, tree, anyRelease));
+    const scriptUrl = visit.registered?.script ?? new URL('sw.js', base).href;
+    const workerFolder = new URL('./', scriptUrl);
+    const fileOf = (url: string) => {
+      if (!URL.canParse(url)) return PAGE_ENTRY;
+      const asked = new URL(url);
+      if (asked.href === workerFolder.href || asked.href === base.href) return PAGE_ENTRY;
+      return asked.origin === base.origin && asked.pathname.startsWith(base.pathname) ? asked.pathname.slice(base.pathname.length) || PAGE_ENTRY : asked.href;
+    };
+    const probe = new URL(`assets/zuq-check-site-${randomUUID()}.js`, workerFolder).href;
+    const worker = await receive(page, scriptUrl, undefined, true, left());
+    const swRead = worker.error !== undefined ? unreceived(said, scriptUrl, worker.error) : worker.status !== 200 ? `status ${worker.status}` : undefined;
+    const entries = worker.error === undefined && worker.status === 200 ? precacheEntries(worker.text ?? '') : [];
+    const release = workerRelease(entries.find((entry) => entry.url === PAGE_ENTRY)?.revision);
+    const files = entries.map((entry) => ({ ...entry, asked: new URL(entry.url === PAGE_ENTRY ? './' : entry.url, scriptUrl).href }));
+    const asked = new Set(files.map((entry) => entry.asked));
+    const [received, unknown] = await Promise.all([
+      eachAFewAtATime(files, PARALLEL_FILES, (entry) => receive(page, entry.asked, entry.integrity, entry.url === PAGE_ENTRY, left())),
+      receive(page, probe, undefined, false, left()),
+    ]);
+    if (visit.controls) {
+      const taken = files.filter((entry) => /\.(js|css)$/.test(new URL(entry.asked).pathname)).map((entry) => entry.asked);
+      await takeAsThePageDoes(page, taken, left()).catch(() => undefined);
+    }
+    const offline = visit.controls
+      ? await context.setOffline(true).then(() => offlineStart(() => context.newPage(), base, left))
+      : finding('skipped', 'the offline start', 'no worker took the page');
+    const fileFindings = files.flatMap((entry, index): Finding[] => {
+      const got = received[index] as Received;
+      const line = precachedFinding(entry.url, entry.integrity, got, said, entry.asked, release);
+      return entry.url === PAGE_ENTRY ? [line, ...cachingNote(entry.url, got, 'a browser may show an old index.html that long after an upload')] : [line];
+    });
+    const folderFindings =
+      visit.folder === undefined || visit.folder === base.pathname
+        ? []
+        : [finding('fail', 'the site', `the page is built for the folder ${visit.folder}, and served at ${base.pathname}: it asks for its files and its worker under ${visit.folder}`)];
+    const findings = [
+      ...folderFindings,
+      ...visit.findings,
+      ...refusedFindings(said, base, fileOf, new Set([probe, scriptUrl, ...asked]), (url, reason) => url === probe || (asked.has(url) && /integrity/.test(reason)) || (visit.registered?.error?.includes(reason) ?? false)),
+      offline,
+      ...(worker.error === undefined && worker.status === 200 && entries.length === 0 ? [finding('fail', 'sw.js', 'precaches nothing: it is not a service worker of this app')] : []),
+      ...fileFindings,
+      ...unknownPathFindings('a path under assets/ with no file', unknown),
+    ];
+    const head = [
+      releaseLine(release, tree, swRead),
+      visit.folder === undefined ? 'The page names no folder it was built for: its scripts did not run.' : `The page is built for the folder ${visit.folder}.`,
+    ];
+    return report(head, findings, verdict(findings, release, tree, anyRelease));
+  } finally {
+    await browser.close();
+  }
 }

@@ -8,7 +8,7 @@ export interface EngineTool {
 }
 
 export function findExecutable(setting: string | undefined, names: readonly string[], env?: NodeJS.ProcessEnv): string | undefined;
-export function findChromium(env?: NodeJS.ProcessEnv): string | undefined;
+export function findChromium(env?: NodeJS.ProcessEnv, places?: readonly string[]): string | undefined;
 export function findFirefox(env?: NodeJS.ProcessEnv): string | undefined;
 export function findWebKitDriver(env?: NodeJS.ProcessEnv): string | undefined;
 export function findXvfb(env?: NodeJS.ProcessEnv): string | undefined;

@@ -33,9 +33,44 @@ export function findExecutable(setting, names, env = process.env) {
   return undefined;
 }
 
-/** @param {NodeJS.ProcessEnv} [env] */
-export const findChromium = (env = process.env) =>
-  findExecutable(env.ZUQ_CHROMIUM ?? env.CHROME_PATH, ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'], env);
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+
+/**
+ * Where Chromium and Chrome install themselves when they are not on PATH: Linux packages and snaps, macOS
+ * applications, and Windows' program folders (per machine and per user).
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {string[]}
+ */
+function usualChromiumPlaces(env) {
+  const windows = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].flatMap((dir) =>
+    dir === undefined ? [] : [join(dir, 'Google', 'Chrome', 'Application', 'chrome.exe'), join(dir, 'Chromium', 'Application', 'chrome.exe')],
+  );
+  return [
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/usr/bin/google-chrome',
+    '/usr/bin/google-chrome-stable',
+    '/snap/bin/chromium',
+    '/opt/google/chrome/chrome',
+    '/Applications/Chromium.app/Contents/MacOS/Chromium',
+    '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+    ...windows,
+  ];
+}
+
+/**
+ * The Chromium a setting names (ZUQ_CHROMIUM, else CHROME_PATH), as the setting names it; else the first on
+ * PATH, else the first in its usual places.
+ * @param {NodeJS.ProcessEnv} [env]
+ * @param {readonly string[]} [places]
+ * @returns {string | undefined}
+ */
+export function findChromium(env = process.env, places = usualChromiumPlaces(env)) {
+  const setting = [env.ZUQ_CHROMIUM, env.CHROME_PATH].find((value) => value !== undefined && value !== '');
+  if (setting !== undefined) return setting;
+  const names = process.platform === 'win32' ? CHROMIUM_NAMES.map((name) => `${name}.exe`) : CHROMIUM_NAMES;
+  return findExecutable(undefined, names, env) ?? places.find(isExecutable);
+}
 
 /** @param {NodeJS.ProcessEnv} [env] */
 export const findFirefox = (env = process.env) => findExecutable(env.ZUQ_FIREFOX, ['firefox-esr', 'firefox'], env);

@@ -135,9 +135,10 @@ function nginxMain(nginx: string, scratch: string, server: string): string {
 /**
  * Debian's nginx on 127.0.0.1 as a shared cache in front of `upstream`, over https with `certificate`, as a CDN
  * or a caching proxy stands between a host and its players: `proxy_cache` keeps what the upstream's headers let
- * a shared cache keep (s-maxage, a public max-age, Expires).
+ * a shared cache keep (s-maxage, a public max-age, Expires); or, as tutorials paste it, every 200 answer for 10
+ * minutes whatever its headers say, each answer marked with X-Cache-Status.
  */
-export async function startCachingProxy(upstream: string, certificate: Certificate): Promise<WebServer> {
+export async function startCachingProxy(upstream: string, certificate: Certificate, keeping: 'by its headers' | 'whatever its headers say' = 'by its headers'): Promise<WebServer> {
   const nginx = findNginx();
   if (nginx === undefined) throw new Error('No nginx found: install it (apt-get install -y nginx) or set ZUQ_NGINX to its path.');
   const scratch = await mkdtemp(join(tmpdir(), 'zuq-proxy-'));
@@ -156,6 +157,9 @@ export async function startCachingProxy(upstream: string, certificate: Certifica
         '    location / {',
         `      proxy_pass ${upstream};`,
         '      proxy_cache shared;',
+        ...(keeping === 'by its headers'
+          ? []
+          : ['      proxy_cache_valid 200 10m;', '      proxy_ignore_headers Cache-Control Expires;', '      add_header X-Cache-Status $upstream_cache_status;']),
         '    }',
         '  }',
       ].join('\n');

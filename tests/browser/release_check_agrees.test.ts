@@ -22,16 +22,18 @@ import { watchUpdateCheck } from './support/update_check.ts';
 
 /** The release the tool checks for: one build above the app in the browser, which it must then be offered. */
 const PUBLISHED_BUILD = BUILD_NUMBER + 1;
-const MANIFEST = JSON.stringify({ latestVersionCode: PUBLISHED_BUILD, latestVersionName: '9.0.0', apkUrl: 'https://downloads.zuq.example/zuq.apk' });
+const APK_TYPE = 'application/vnd.android.package-archive';
+/** Where the APK is, on a host of the test's: set once that host is up. */
+let apkAt = '';
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 const ANY = { 'Access-Control-Allow-Origin': '*' };
 const FRESH = { 'Cache-Control': 'no-store' };
 const HOUR_AGO = () => new Date(Date.now() - 3600_000).toUTCString();
 
-const manifestOf = (latestVersionCode: number, headers: OutgoingHttpHeaders): HostAnswer => ({
+const manifestOf = (latestVersionCode: number, headers: OutgoingHttpHeaders, apkUrl = `${apkAt}/zuq.apk`): HostAnswer => ({
   status: 200,
   headers: { ...JSON_TYPE, ...headers },
-  body: JSON.stringify({ ...JSON.parse(MANIFEST), latestVersionCode }),
+  body: JSON.stringify({ latestVersionCode, latestVersionName: '9.0.0', apkUrl }),
 });
 const manifest = (headers: OutgoingHttpHeaders): HostAnswer => manifestOf(PUBLISHED_BUILD, headers);
 const redirect = (location: string, headers: Record<string, string> = {}): HostAnswer => ({ status: 301, headers: { Location: location, ...headers } });
@@ -60,6 +62,15 @@ interface Row {
 
 const ROWS: Row[] = [
   { name: 'a manifest served right', direct: true, answer: (path) => (path === '/version.json' ? manifest({ ...ANY, ...FRESH }) : undefined) },
+  { name: 'an older release than the one checked for', answer: (path) => (path === '/version.json' ? manifestOf(BUILD_NUMBER, { ...ANY, ...FRESH }) : undefined) },
+  {
+    name: 'an APK address that answers 404',
+    answer: (path) => (path === '/version.json' ? manifestOf(PUBLISHED_BUILD, { ...ANY, ...FRESH }, `${apkAt}/missing.apk`) : undefined),
+  },
+  {
+    name: "an APK address answered with the host's page",
+    answer: (path) => (path === '/version.json' ? manifestOf(PUBLISHED_BUILD, { ...ANY, ...FRESH }, `${apkAt}/page.apk`) : undefined),
+  },
   {
     name: 'a 301 without CORS to the same host',
     answer: (path) => (path === '/version.json' ? redirect('/v2/version.json') : path === '/v2/version.json' ? manifest({ ...ANY, ...FRESH }) : undefined),
@@ -155,12 +166,45 @@ async function toolAndBrowser(certificate: Certificate): Promise<[ProjectCopy, A
   return [project, await certificateFile(certificate), await chromium.launch({ executablePath: findChromium() as string, args: QUIET_CHROMIUM_ARGS })];
 }
 
-/** Opens the app and waits until its update check is over: was the release offered? */
-async function offeredInBrowser(page: Page, url: string): Promise<boolean> {
+/** Opens the app and waits until its update check is over: was the release offered, and does its APK download? */
+async function offeredInBrowser(page: Page, url: string, apkUrl: string): Promise<boolean> {
   const checkEnded = await watchUpdateCheck(page);
   await page.goto(url);
   await checkEnded();
-  return (await page.getByText('New version available').count()) > 0;
+  return (await page.getByText('New version available').count()) > 0 && downloads(page, apkUrl);
+}
+
+/** An APK where the manifests say; beside it, a path answered with a page, as caddy's rewrite answers a missing file, and a 404. */
+function apkHost(path: string): HostAnswer | undefined {
+  if (path === '/zuq.apk') return { status: 200, headers: { 'Content-Type': APK_TYPE }, body: Buffer.alloc(64 * 1024) };
+  if (path === '/page.apk') return { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<title>Our club</title>' };
+  // As nginx answers a missing file: a page of its own.
+  return { status: 404, headers: { 'Content-Type': 'text/html' }, body: '<title>404 Not Found</title>' };
+}
+
+/** The APK the row's manifest names; the other hosts' manifests name the test's APK. */
+function apkUrlOf(answer: HostAnswer | undefined): string {
+  const body = typeof answer?.body === 'string' ? (JSON.parse(answer.body) as { apkUrl?: unknown }) : {};
+  return typeof body.apkUrl === 'string' ? body.apkUrl : `${apkAt}/zuq.apk`;
+}
+
+/** A player's tap on the APK's address: does a download start, or does a page show? */
+async function downloads(opener: Page, url: string): Promise<boolean> {
+  const page = await opener.context().newPage();
+  try {
+    // A download is no navigation: the page's own loads only when something shows instead.
+    const started = page.waitForEvent('download').then(
+      async (download) => (await download.cancel(), true),
+      () => false,
+    );
+    const shown = page.goto(url).then(
+      () => false,
+      () => started,
+    );
+    return await Promise.race([started, shown]);
+  } finally {
+    await page.close();
+  }
 }
 
 /**
@@ -199,7 +243,8 @@ test.describe('release --check says what a phone does', () => {
       startTestHost(certificate),
     ]);
     hosts = { manifest: manifestHost, other, plain, app: appHost };
-    other.route((path) => (path === '/version.json' ? manifest({ ...ANY, ...FRESH }) : undefined));
+    other.route((path) => (path === '/version.json' ? manifest({ ...ANY, ...FRESH }) : apkHost(path)));
+    apkAt = other.origin;
     // The app asks this manifest host itself, so its page's connect-src admits that origin.
     app = await buildAndServeApp({ env: { ZUQ_MANIFEST_URL: `${manifestHost.origin}/version.json` } });
     appHost.route((path) => staticFile(app.outDir, path));
@@ -224,7 +269,7 @@ test.describe('release --check says what a phone does', () => {
       try {
         const page = await context.newPage();
         const browserSaw = {
-          offered: await offeredInBrowser(page, `${hosts.app.origin}/`),
+          offered: await offeredInBrowser(page, `${hosts.app.origin}/`, apkUrlOf(row.answer('/version.json', urls, SHELL_ORIGIN))),
           asksEachTime: row.direct ? await browserCacheAsks(page, hosts.plain, row.answer('/version.json', urls)) : true,
         };
         const { sharedCachesAsk, ...toolSaw } = toolVerdicts(tool.stdout);
@@ -238,8 +283,10 @@ test.describe('release --check says what a phone does', () => {
   }
 });
 
+type Keeping = Parameters<typeof startCachingProxy>[2];
+
 /** A row whose truth is what a shared cache does: the manifest host behind nginx's proxy_cache, with these headers. */
-const SHARED_ROWS: { name: string; headers: () => OutgoingHttpHeaders }[] = [
+const SHARED_ROWS: { name: string; headers: () => OutgoingHttpHeaders; keeping?: Keeping }[] = [
   ...['public, max-age=0, s-maxage=86400', 's-maxage=3600', 'public, max-age=600', 'no-store', 'no-cache, s-maxage=86400', 'private, max-age=600', 'max-age=0'].map((cacheControl) => ({
     name: `Cache-Control: ${cacheControl}`,
     headers: () => ({ 'Cache-Control': cacheControl }),
@@ -247,13 +294,14 @@ const SHARED_ROWS: { name: string; headers: () => OutgoingHttpHeaders }[] = [
   { name: 'an Expires a day ahead', headers: () => ({ Expires: new Date(Date.now() + 86_400_000).toUTCString() }) },
   { name: 'max-age=600 with Vary: *', headers: () => ({ 'Cache-Control': 'max-age=600', Vary: '*' }) },
   { name: 'max-age=600 with Pragma: no-cache', headers: () => ({ 'Cache-Control': 'max-age=600', Pragma: 'no-cache' }) },
+  { name: 'Cache-Control: no-store, which a proxy set to keep 200 answers 10 min ignores', headers: () => ({ 'Cache-Control': 'no-store' }), keeping: 'whatever its headers say' },
 ];
 
 test.describe('release --check says what a shared cache between the host and the phone does', () => {
   test.describe.configure({ mode: 'default' });
 
   let upstream: TestHost;
-  let proxy: WebServer;
+  let proxies: Map<Keeping, WebServer>;
   let project: ProjectCopy;
   let ca: Awaited<ReturnType<typeof certificateFile>>;
   let browser: Browser;
@@ -262,35 +310,37 @@ test.describe('release --check says what a shared cache between the host and the
     test.setTimeout(120_000);
     const certificate = await makeLoopbackCertificate();
     upstream = await startTestHost('plain http');
-    proxy = await startCachingProxy(upstream.origin, certificate);
+    const keepings: Keeping[] = ['by its headers', 'whatever its headers say'];
+    proxies = new Map(await Promise.all(keepings.map(async (keeping) => [keeping, await startCachingProxy(upstream.origin, certificate, keeping)] as const)));
     [project, ca, browser] = await toolAndBrowser(certificate);
   });
 
   test.afterAll(async () => {
     await browser?.close();
-    await Promise.all([upstream?.close(), proxy?.close(), project?.remove(), ca?.remove()]);
+    await Promise.all([upstream?.close(), ...[...(proxies?.values() ?? [])].map((proxy) => proxy.close()), project?.remove(), ca?.remove()]);
   });
 
   SHARED_ROWS.forEach((row, index) => {
     test(`${row.name}, through nginx's proxy_cache: the tool's verdict is the cache's`, async () => {
+      const proxy = proxies.get(row.keeping ?? 'by its headers') as WebServer;
+      apkAt = new URL(proxy.url).origin;
       const path = `/row-${index}/version.json`;
-      let published = PUBLISHED_BUILD;
+      // A player read the release before this one through the cache; then this one went up.
+      let published = PUBLISHED_BUILD - 1;
       upstream.route((asked) =>
-        asked === path ? manifestOf(published, { ...ANY, ...row.headers() }) : asked === '/' ? { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<title>player</title>' } : undefined,
+        asked === path ? manifestOf(published, { ...ANY, ...row.headers() }) : asked === '/' ? { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<title>player</title>' } : apkHost(asked),
       );
       const url = new URL(path, proxy.url).href;
-      const tool = await runReleaseTool(['--check', url, '--origin', new URL(proxy.url).origin], { project: project.dir, env: { NODE_EXTRA_CA_CERTS: ca.path } });
-
       const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true });
       try {
         const player = await context.newPage();
         await player.goto(proxy.url);
         // The browser's own cache stays out of it: what comes back is what the proxy hands out.
         const read = () => player.evaluate(async (address) => (await (await fetch(address, { cache: 'no-store' })).json()).latestVersionCode as number, url);
-        const before = await read();
-        published += 1;
-        const after = await read();
-        const cacheAsks = before === PUBLISHED_BUILD && after === PUBLISHED_BUILD + 1;
+        await read();
+        published = PUBLISHED_BUILD;
+        const tool = await runReleaseTool(['--check', url, '--origin', new URL(proxy.url).origin], { project: project.dir, env: { NODE_EXTRA_CA_CERTS: ca.path } });
+        const cacheAsks = (await read()) === PUBLISHED_BUILD;
         const verdicts = toolVerdicts(tool.stdout);
         test.info().annotations.push({ type: 'verdicts', description: JSON.stringify({ tool: verdicts, browser: { sharedCachesAsk: cacheAsks } }) });
         expect(verdicts.sharedCachesAsk, tool.stdout).toBe(cacheAsks);

@@ -88,8 +88,8 @@ describe('hosting/nginx.conf’s plain-http block', () => {
   });
 });
 
-/** This tree's release as `npm run release` writes its manifest, for the host to serve. */
-const MANIFEST = `${JSON.stringify({ latestVersionCode: BUILD_NUMBER, latestVersionName: VERSION_NAME, apkUrl: 'https://downloads.zuq.example/zuq.apk', releaseNotes: '' }, null, 2)}\n`;
+/** This tree's release as `npm run release` writes its manifest, for the host to serve, offering the APK beside it. */
+const manifestOffering = (apkUrl: string) => `${JSON.stringify({ latestVersionCode: BUILD_NUMBER, latestVersionName: VERSION_NAME, apkUrl, releaseNotes: '' }, null, 2)}\n`;
 const WEB_ORIGIN = 'https://zuq.example';
 
 describe.each([
@@ -103,8 +103,9 @@ describe.each([
     root = await mkdtemp(join(tmpdir(), 'zuq-hosting-manifest-'));
     await chmod(root, 0o755);
     await writeFile(join(root, 'index.html'), '<!doctype html><title>ZUQ</title>');
-    await writeFile(join(root, 'version.json'), MANIFEST);
+    await writeFile(join(root, 'zuq.apk'), Buffer.alloc(1024));
     server = await start(root);
+    await writeFile(join(root, 'version.json'), manifestOffering(new URL('zuq.apk', server.url).href));
   }, 30_000);
 
   afterAll(async () => {
@@ -114,7 +115,8 @@ describe.each([
 
   it('serves it as the app needs it: release --check finds every property holds, for the Android app and the web app', async () => {
     const result = await runReleaseTool(['--check', new URL('version.json', server.url).href, '--origin', WEB_ORIGIN]);
-    expect(result.stdout).toMatch(/^ok {4}Access-Control-Allow-Origin for https:\/\/localhost: /m);
+    expect(result.stdout).toMatch(/^ok {4}read from https:\/\/localhost: /m);
+    expect(result.stdout).toMatch(/^ok {4}apkUrl: /m);
     expect(result.stdout).toMatch(/^ok {4}Content-Type: application\/json/m);
     expect(result.stdout).toMatch(/^ok {4}Cache-Control: Cache-Control "no-cache"/m);
     expect(result.stdout.trim().split('\n').at(-1), result.stdout).toMatch(/^All \d+ properties hold\.$/);

@@ -373,6 +373,9 @@ const RIGHT = {
 };
 
 const checkPublished = (url: string, ...more: string[]) => runReleaseTool(['--check', url, ...more]);
+const APK_TYPE = 'application/vnd.android.package-archive';
+/** The origins the manifest was asked from, each once. */
+const askedFrom = (origins: readonly string[]) => [...new Set(origins)].sort();
 
 const failing = (stdout: string) => [...stdout.matchAll(/^FAIL {2}(.+?): /gm)].map((match) => match[1]);
 
@@ -383,12 +386,13 @@ describe('npm run release -- --check', () => {
 
   beforeAll(async () => {
     server = await startHttpsServer(inject('loopbackCertificate'), (request, response) => {
+      if (request.url === '/zuq.apk') return void response.writeHead(200, { 'Content-Type': APK_TYPE }).end(Buffer.alloc(1024));
       origins.push(String(request.headers.origin));
       const answer = request.headers.origin === WEB_ORIGIN ? (published.toWebOrigin ?? published) : published;
       // A header set to undefined is one the host leaves out.
       const headers = Object.fromEntries(Object.entries({ ...RIGHT.headers, ...(published.toWebOrigin && { Vary: 'Origin' }), ...answer.headers }).filter(([, value]) => value !== undefined));
       response.writeHead(answer.status ?? RIGHT.status, headers);
-      const body = answer.body ?? JSON.stringify({ ...RIGHT.manifest, ...answer.manifest });
+      const body = answer.body ?? JSON.stringify({ ...RIGHT.manifest, apkUrl: `${server.origin}/zuq.apk`, ...answer.manifest });
       if (answer.chunked) response.write(body);
       response.end(answer.chunked ? undefined : body);
     });
@@ -404,21 +408,21 @@ describe('npm run release -- --check', () => {
     const result = await check();
     expect(result.status, result.stdout).toBe(0);
     expect(result.stdout.trim().split('\n')).toEqual([
-      `Checking ${server.origin}/version.json for ZUQ build ${BUILD_NUMBER}`,
-      `note  ${server.origin}/version.json is not the address this tree's build asks, ${DEFAULT_MANIFEST_URL} (the default, ZUQ_MANIFEST_URL being unset): phones of this build never fetch it. Redirects are judged for a build made with ZUQ_MANIFEST_URL=${server.origin}/version.json.`,
+      `Checking ${server.origin}/version.json for ZUQ build ${BUILD_NUMBER}, in Chromium`,
+      `note  ${server.origin}/version.json is not the address this tree's build asks, ${DEFAULT_MANIFEST_URL} (the default, ZUQ_MANIFEST_URL being unset): phones of this build never fetch it. It is read under the policy of a build made with ZUQ_MANIFEST_URL=${server.origin}/version.json.`,
+      'ok    read from https://localhost: the Android app: 200 answer',
       'ok    status: 200',
       'ok    Content-Type: application/json (UTF-8)',
       'ok    redirects: none',
-      'ok    Access-Control-Allow-Origin for https://localhost: * (the Android app)',
-      `ok    Access-Control-Allow-Origin for ${WEB_ORIGIN}: * (the web app), and the same answer as the Android app's`,
       'ok    Cache-Control: Cache-Control "no-store": a browser asks the host each time',
       'ok    shared caches: Cache-Control "no-store": no proxy or CDN may keep it',
       'ok    body: reads as a manifest',
       `ok    latestVersionCode: ${BUILD_NUMBER}, the buildNumber in package.json`,
-      `ok    apkUrl: ${APK}`,
+      `ok    apkUrl: ${server.origin}/zuq.apk: 200, ${APK_TYPE}, size not announced`,
+      `ok    read from ${WEB_ORIGIN}: the web app: 200 answer`,
       'All 10 properties hold.',
     ]);
-    expect(origins.sort()).toEqual([SHELL_ORIGIN, WEB_ORIGIN].sort());
+    expect(askedFrom(origins)).toEqual([SHELL_ORIGIN, WEB_ORIGIN].sort());
   });
 
   it.each<[string, Published, string[], RegExp]>([
@@ -433,14 +437,14 @@ describe('npm run release -- --check', () => {
     [
       'CORS for the web app only',
       { headers: { 'Access-Control-Allow-Origin': WEB_ORIGIN } },
-      ['Access-Control-Allow-Origin for https://localhost'],
-      /sends Access-Control-Allow-Origin "https:\/\/zuq\.example", which does not admit https:\/\/localhost: the Android app cannot read the manifest/,
+      ['read from https://localhost'],
+      /read from https:\/\/localhost: the Android app gets no answer: Access to fetch at '[^']+' from origin 'https:\/\/localhost' has been blocked by CORS policy: The 'Access-Control-Allow-Origin' header has a value 'https:\/\/zuq\.example'/,
     ],
     [
       'CORS for the Android app only',
       { headers: { 'Access-Control-Allow-Origin': SHELL_ORIGIN } },
-      [`Access-Control-Allow-Origin for ${WEB_ORIGIN}`],
-      /which does not admit https:\/\/zuq\.example: the web app cannot read the manifest/,
+      [`read from ${WEB_ORIGIN}`],
+      /read from https:\/\/zuq\.example: the web app gets no answer: Access to fetch at '[^']+' from origin 'https:\/\/zuq\.example' has been blocked by CORS policy/,
     ],
     [
       'a day-long cache',
@@ -528,20 +532,20 @@ describe('npm run release -- --check', () => {
     [
       'a redirect without CORS',
       { status: 301, headers: { Location: '/elsewhere/version.json', 'Access-Control-Allow-Origin': undefined } },
-      ['Access-Control-Allow-Origin for https://localhost', `Access-Control-Allow-Origin for ${WEB_ORIGIN}`],
-      /its 301 answer sends no Access-Control-Allow-Origin, which does not admit https:\/\/localhost/,
+      ['read from https://localhost', `read from ${WEB_ORIGIN}`],
+      /read from https:\/\/localhost: the Android app gets no answer: Access to fetch at '[^']+' from origin 'https:\/\/localhost' has been blocked by CORS policy: No 'Access-Control-Allow-Origin' header/,
     ],
     [
       'a redirect to http://',
       { status: 302, headers: { Location: 'http://127.0.0.1:9/version.json' } },
-      ['redirects'],
-      /redirects: https:\/\/127\.0\.0\.1:\d+\/version\.json 302 → http:\/\/127\.0\.0\.1:9\/version\.json: a redirect to it is not https: a page served over https may not fetch it, so phones never see the manifest/,
+      ['read from https://localhost', `read from ${WEB_ORIGIN}`],
+      /read from https:\/\/localhost: the Android app gets no answer: .*(Mixed Content|Content Security Policy)/,
     ],
     [
       'a redirect to another host',
       { status: 307, headers: { Location: 'https://127.0.0.2:9/version.json' } },
-      ['redirects'],
-      /a redirect to it leaves the origins the page's connect-src admits \('self' https:\/\/127\.0\.0\.1:\d+, 'self' being https:\/\/localhost\)/,
+      ['read from https://localhost', `read from ${WEB_ORIGIN}`],
+      /read from https:\/\/localhost: the Android app gets no answer: .*violates the following Content Security Policy directive: "connect-src 'self' https:\/\/127\.0\.0\.1:\d+"/,
     ],
     ['no download address', { manifest: { apkUrl: '' } }, ['apkUrl'], /empty: the app offers nothing/],
   ])('fails %s, naming that property alone', async (_, wrong, properties, message) => {
@@ -580,31 +584,17 @@ describe('npm run release -- --check', () => {
     const result = await checkPublished(`${server.origin}/version.json`);
     expect(result.status, result.stdout).toBe(0);
     expect(result.stdout).toMatch(/^note {2}no --origin given: the web app's origins were not judged, only the Android app's\.$/m);
-    expect(origins).toEqual([SHELL_ORIGIN]);
+    expect(askedFrom(origins)).toEqual([SHELL_ORIGIN]);
   });
 
-  it('says nothing of another address when the URL is the one this build asks, and judges redirects by the built connect-src', async () => {
+  it('says nothing of another address when the URL is the one this build asks, and reads it under the built connect-src', async () => {
     published = { status: 302, headers: { Location: 'https://localhost:9/version.json' } };
     origins = [];
     const url = `${server.origin}/version.json`;
     const result = await runReleaseTool(['--check', url, '--origin', WEB_ORIGIN], { env: { ZUQ_MANIFEST_URL: url } });
     expect(result.stdout).not.toMatch(/is not the address this tree's build asks/);
-    expect(result.stdout).toMatch(new RegExp(`a redirect to it leaves the origins the page's connect-src admits \\('self' ${server.origin.replace(/[.]/g, '\\.')}, 'self' being https://localhost\\)`));
-    expect(failing(result.stdout)).toEqual(['redirects']);
-  });
-
-  it('fails a host whose certificate the system does not trust', async () => {
-    const stranger = await startHttpsServer(await makeLoopbackCertificate(), (_request, response) => {
-      response.writeHead(200, RIGHT.headers).end(JSON.stringify(RIGHT.manifest));
-    });
-    try {
-      const result = await checkPublished(`${stranger.origin}/version.json`);
-      expect(result.status).toBe(1);
-      expect(result.stdout).toMatch(/^FAIL {2}status: no answer: \S+/m);
-      expect(failing(result.stdout)).toEqual(['status']);
-    } finally {
-      await stranger.close();
-    }
+    expect(result.stdout).toContain(`violates the following Content Security Policy directive: "connect-src 'self' ${server.origin}"`);
+    expect(failing(result.stdout)).toEqual(['read from https://localhost', `read from ${WEB_ORIGIN}`]);
   });
 
   it.each([

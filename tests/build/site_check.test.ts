@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { PRECACHE_LIST_LINE_START } from '../../buildtime/precache_list.ts';
 import { shownReleaseName } from '../../buildtime/release_mark.ts';
+import { missingBrowser, NO_BROWSER } from '../../scripts/check_browser.ts';
 import { SITE_DEADLINE_MS } from '../../scripts/site_check.ts';
 import { precacheEntries } from '../../scripts/sw_source.ts';
 import { BUILD_NUMBER, VERSION_NAME } from '../support/app_version.ts';
@@ -11,11 +10,16 @@ import { startTestHost, staticFile, type StaticHosting, type TestHost } from '..
 import { allBut, buildReleases, entryScript, SiteFolder, type Releases } from '../support/releases.ts';
 import { runReleaseTool } from '../support/release_tool.ts';
 
+/**
+ * What `release --check-site` finds beyond one visit, and how it reports it; whether its verdict is a player's
+ * is for the browser suite's table of hosts.
+ */
+
 let releases: Releases;
 let host: TestHost;
-/** How the host serves the site folder in this test, and the paths it answers with a redirect instead. */
+/** How the host serves the site folder in this test, and what it does to an answer before it goes out. */
 let hosting: StaticHosting;
-let redirects: Map<string, string>;
+let rewrite: (path: string, answer: Awaited<ReturnType<typeof staticFile>>) => Awaited<ReturnType<typeof staticFile>>;
 let site: SiteFolder;
 
 beforeAll(async () => {
@@ -30,16 +34,13 @@ afterAll(async () => {
 beforeEach(async () => {
   site = await SiteFolder.create();
   hosting = { headers: { 'Cache-Control': 'no-cache' } };
-  redirects = new Map();
-  host.route((path) => {
-    const target = redirects.get(path);
-    return target === undefined ? staticFile(site.dir, path, hosting) : { status: 302, headers: { Location: target } };
-  });
+  rewrite = (_, answer) => answer;
+  host.route(async (path) => rewrite(path, await staticFile(site.dir, path, hosting)));
 });
 
 afterEach(() => site.remove());
 
-const checkSite = (url: string) => runReleaseTool(['--check-site', url]);
+const checkSite = (url: string, ...options: string[]) => runReleaseTool(['--check-site', url, ...options]);
 
 /** A release's name as the report prints it, its version name isolated. */
 const shown = (versionName: string, buildNumber: number) => shownReleaseName({ versionName, buildNumber });
@@ -49,116 +50,95 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** The findings printed with the given mark, without it. */
 const lines = (stdout: string, mark: 'ok' | 'FAIL' | 'note') =>
   stdout.split('\n').flatMap((line) => (line.startsWith(`${mark} `) ? [line.slice(mark.length).trimStart()] : []));
+const verdictOf = (stdout: string) => stdout.trim().split('\n').at(-1);
 
 describe('npm run release -- --check-site', () => {
-  it('passes a whole site, the new release over the old: every precached file with the bytes sw.js expects', async () => {
+  it("passes this tree's release served whole: the visit, the offline start, every precached file with the bytes sw.js expects", async () => {
     await site.upload(releases.current);
-    await site.upload(releases.next);
-    await site.keepOnly(releases.next);
     const result = await checkSite(`${host.origin}/`);
     expect(result.status, result.stdout).toBe(0);
-    const precached = precacheEntries(await readFile(join(releases.next.dir, 'sw.js'), 'utf8')).map((entry) => entry.url);
-    expect(precached).toEqual(expect.arrayContaining(['index.html', await entryScript(releases.next), 'manifest.webmanifest']));
-    expect(lines(result.stdout, 'ok').map((line) => line.split(': ')[0])).toEqual([
-      'sw.js',
-      ...precached,
-      'a path under assets/ with no file',
-    ]);
-    expect(lines(result.stdout, 'FAIL')).toEqual([]);
-    expect(result.stdout.trim().split('\n').at(-1)).toBe(`The site installs release ${shown(releases.next.version, BUILD_NUMBER + 1)} whole.`);
+    const precached = precacheEntries(await readFile(join(releases.current.dir, 'sw.js'), 'utf8')).map((entry) => entry.url);
+    expect(precached).toEqual(expect.arrayContaining(['index.html', await entryScript(releases.current), 'manifest.webmanifest']));
+    expect(lines(result.stdout, 'ok').map((line) => line.split(': ')[0])).toEqual(['sw.js', 'the offline start', ...precached, 'a path under assets/ with no file']);
+    expect(result.stdout).toContain('The page is built for the folder /.');
+    expect(verdictOf(result.stdout)).toBe(`The site installs release ${shown(VERSION_NAME, BUILD_NUMBER)} whole.`);
   }, 30_000);
 
-  /** The old release whole, then the new one but for its entry script. */
-  const halfUpload = async ({ current, next }: Releases) => {
-    await site.upload(current);
-    await site.upload(next, allBut(await entryScript(next)));
-  };
-  const entryFailure = (detail: string) => async ({ next }: Releases) => [new RegExp(`^${await entryScript(next)}: ${detail}`)];
+  it.each([
+    ['exits 1 for another release than this tree’s, saying which the site holds', [], 1],
+    ['passes it with --any-release', ['--any-release'], 0],
+  ])('%s', async (_, options, status) => {
+    await site.upload(releases.next);
+    const result = await checkSite(`${host.origin}/`, ...options);
+    expect(result.status, result.stdout).toBe(status);
+    const next = shown(releases.next.version, BUILD_NUMBER + 1);
+    expect(result.stdout.split('\n')[1]).toBe(`The site's sw.js installs release ${next}: not this tree's, which is release ${shown(VERSION_NAME, BUILD_NUMBER)}.`);
+    expect(verdictOf(result.stdout)).toMatch(status === 1 ? new RegExp(`^The site installs release ${escape(next)} whole, but not this tree's .*--any-release`) : `The site installs release ${next} whole.`);
+  }, 30_000);
 
-  it.each<[string, boolean, (releases: Releases) => Promise<void>, (releases: Releases) => Promise<RegExp[]>, RegExp | null]>([
-    ['a half upload on a host that answers 404', false, halfUpload, entryFailure('404: not up yet'), null],
-    [
-      'a half upload on a host that answers unknown paths with its page',
-      true,
-      halfUpload,
-      entryFailure('answered with a page \\(text/html\\)'),
-      /^a path under assets\/ with no file: answered with a page and status 200: the host rewrites unknown paths/,
-    ],
+  it.each<[string, (releases: Releases) => Promise<void>, (releases: Releases) => Promise<RegExp>]>([
     [
       'an old index.html beside the new sw.js',
-      false,
       async ({ current, next }) => {
         await site.upload(current);
         await site.upload(next, allBut('index.html'));
       },
-      async ({ current, next }) => [
+      async ({ current, next }) =>
         new RegExp(`^index\\.html: release ${escape(shown(current.version, BUILD_NUMBER))}, older than sw\\.js \\(release ${escape(shown(next.version, BUILD_NUMBER + 1))}\\): the new index\\.html is not up yet`),
-      ],
-      null,
     ],
     [
       'the new index.html beside the old sw.js',
-      false,
       async ({ current, next }) => {
         await site.upload(current);
         await site.upload(next, allBut('sw.js'));
       },
-      async ({ current, next }) => [
+      async ({ current, next }) =>
         new RegExp(`^index\\.html: release ${escape(shown(next.version, BUILD_NUMBER + 1))}, newer than sw\\.js \\(release ${escape(shown(current.version, BUILD_NUMBER))}\\): the new sw\\.js is not up yet`),
-      ],
-      null,
     ],
     [
-      'a site without its sw.js',
-      false,
-      ({ next }) => site.upload(next, allBut('sw.js')),
-      async () => [/^sw\.js: 404: the service worker cannot start without it/],
-      null,
-    ],
-    [
-      'a site whose sw.js is behind a redirect',
-      false,
-      async ({ next }) => {
-        await site.upload(next);
-        redirects.set('/sw.js', '/releases/sw.js');
+      'a half upload on a host that answers unknown paths with its page',
+      async ({ current, next }) => {
+        hosting.rewriteUnknownPaths = true;
+        await site.upload(current);
+        await site.upload(next, allBut(await entryScript(next)));
       },
-      async () => [/^sw\.js: refused as a browser refuses it: https:\/\/127\.0\.0\.1:\d+\/sw\.js: answers 302, a redirect: browsers refuse a worker script behind one/],
-      null,
+      async ({ next }) => new RegExp(`^${escape(await entryScript(next))}: answered with a page \\(text/html\\): not up yet`),
     ],
-  ])('fails %s, naming what is wrong', async (_, rewrites, upload, failures, hostNote) => {
-    hosting.rewriteUnknownPaths = rewrites;
+  ])('names each precached file whose bytes are not those sw.js expects, and why: %s', async (_, upload, line) => {
     await upload(releases);
+    const result = await checkSite(`${host.origin}/`, '--any-release');
+    expect(result.status, result.stdout).toBe(1);
+    expect(lines(result.stdout, 'FAIL'), result.stdout).toContainEqual(expect.stringMatching(await line(releases)));
+    expect(verdictOf(result.stdout)).toMatch(/^The site would not install .*whole: \d+ fails?: /);
+  }, 30_000);
+
+  it.each<[string, (path: string) => boolean, Record<string, string>, RegExp]>([
+    [
+      'a stylesheet as text/plain with nosniff, which the update prompt would load',
+      (path) => path.endsWith('.css'),
+      { 'Content-Type': 'text/plain', 'X-Content-Type-Options': 'nosniff' },
+      /^assets\/update_prompt-[\w-]+\.css: refused: Refused to apply style from '[^']+' because its MIME type \('text\/plain'\) is not a supported stylesheet MIME type/,
+    ],
+    ['sw.js with no Content-Type', (path) => path === '/sw.js', { 'Content-Type': '' }, /^sw\.js: the browser did not register it: .*The script does not have a MIME type\.$/],
+  ])('names what the browser refused on its file’s line, in its words: %s', async (_, which, headers, line) => {
+    await site.upload(releases.current);
+    rewrite = (path, answer) => {
+      if (!which(path)) return answer;
+      const sent = { ...answer.headers, ...headers };
+      return { ...answer, headers: Object.fromEntries(Object.entries(sent).filter(([, value]) => value !== '')) };
+    };
     const result = await checkSite(`${host.origin}/`);
     expect(result.status, result.stdout).toBe(1);
-    const failing = lines(result.stdout, 'FAIL');
-    const expected = await failures(releases);
-    expect(failing, result.stdout).toHaveLength(expected.length);
-    expected.forEach((pattern, index) => expect(failing[index]).toMatch(pattern));
-    const notes = lines(result.stdout, 'note');
-    if (hostNote === null) expect(notes).toEqual([]);
-    else expect(notes.map((line) => hostNote.test(line))).toEqual([true]);
-    expect(result.stdout.trim().split('\n').at(-1)).toMatch(/^The site would not install .*whole: 1 file fails: /);
+    const failed = lines(result.stdout, 'FAIL');
+    expect(failed, result.stdout).toContainEqual(expect.stringMatching(line));
+    expect(failed.filter((one) => line.test(one)), 'named once').toHaveLength(1);
   }, 30_000);
 
-  it('notes a host that answers unknown paths with its page, and passes a whole site there', async () => {
-    hosting.rewriteUnknownPaths = true;
-    await site.upload(releases.next);
+  it('says when sw.js could not be read, rather than that it names no release', async () => {
+    await site.upload(releases.current, allBut('sw.js'));
     const result = await checkSite(`${host.origin}/`);
-    expect(result.status, result.stdout).toBe(0);
-    expect(lines(result.stdout, 'note')).toEqual([
-      'a path under assets/ with no file: answered with a page and status 200: the host rewrites unknown paths, so a file not uploaded yet looks present (the service worker still refuses it)',
-    ]);
-  }, 30_000);
-
-  it.each([
-    ['this tree’s release', (all: Releases) => all.current, `this tree's release`],
-    ['another release', (all: Releases) => all.next, `not this tree's, which is release ${shown(VERSION_NAME, BUILD_NUMBER)}`],
-  ])('names the release it found on the site, when it is %s', async (_, which, verdict) => {
-    const release = which(releases);
-    await site.upload(release);
-    const result = await checkSite(`${host.origin}/`);
-    const build = release === releases.current ? BUILD_NUMBER : BUILD_NUMBER + 1;
-    expect(result.stdout.split('\n')[1]).toBe(`The site's sw.js installs release ${shown(release.version, build)}: ${verdict}.`);
+    expect(result.status).toBe(1);
+    expect(result.stdout.split('\n')[1]).toBe(`The site's sw.js could not be read (status 404); this tree is release ${shown(VERSION_NAME, BUILD_NUMBER)}.`);
   }, 30_000);
 
   it.each<[string, StaticHosting, RegExp[]]>([
@@ -171,15 +151,11 @@ describe('npm run release -- --check-site', () => {
         /^a path under assets\/ with no file: Last-Modified "[^"]+": .*: a browser that asks for a file before it is up keeps this page under the file's address that long/,
       ],
     ],
-    [
-      'a day-long max-age',
-      { headers: { 'Cache-Control': 'max-age=86400' } },
-      [/^index\.html: Cache-Control "max-age=86400": fresh for 1 day: a browser may show an old index\.html that long after an upload/],
-    ],
+    ['a day-long max-age', { headers: { 'Cache-Control': 'max-age=86400' } }, [/^index\.html: Cache-Control "max-age=86400": fresh for 1 day: a browser may show an old index\.html that long after an upload/]],
     ['no-cache', { headers: { 'Cache-Control': 'no-cache' } }, []],
   ])('says when the host lets a browser keep a page under a file’s address: %s', async (_, how, notes) => {
     hosting = how;
-    await site.upload(releases.next);
+    await site.upload(releases.current);
     const result = await checkSite(`${host.origin}/`);
     expect(result.status, result.stdout).toBe(0);
     const noted = lines(result.stdout, 'note');
@@ -187,81 +163,46 @@ describe('npm run release -- --check-site', () => {
     notes.forEach((pattern, index) => expect(noted[index]).toMatch(pattern));
   }, 30_000);
 
-  it('ends within its one deadline on a host that answers sw.js and then nothing, failing every file', async () => {
-    await site.upload(releases.next);
-    host.route((path) => (path === '/sw.js' ? staticFile(site.dir, path, hosting) : new Promise(() => undefined)));
+  it('fails a site that never answers within its one deadline, saying so', async () => {
+    host.route(() => new Promise(() => undefined));
+    const started = Date.now();
     const result = await checkSite(`${host.origin}/`);
+    expect(Date.now() - started).toBeLessThan(SITE_DEADLINE_MS + 10_000);
     expect(result.status).toBe(1);
-    const failed = lines(result.stdout, 'FAIL');
-    expect(failed.length).toBeGreaterThan(10);
-    for (const line of failed) expect(line).toMatch(new RegExp(`: no complete answer within the check's ${SITE_DEADLINE_MS / 1000} s$`));
-    expect(result.stdout.trim().split('\n').at(-1)).toMatch(new RegExp(`^The site would not install .*whole: ${failed.length} files fail: `));
+    expect(lines(result.stdout, 'FAIL')).toEqual([`index.html: the first visit got no page: none within the check's ${SITE_DEADLINE_MS / 1000} s`]);
   }, SITE_DEADLINE_MS + 20_000);
+});
 
-  it('prints every line through a pipe, the verdict last, for a worker that precaches thousands of files', async () => {
-    const files = Array.from({ length: 3000 }, (_, index) => `missing-${index}.png`);
-    const sw = `${PRECACHE_LIST_LINE_START}${JSON.stringify(files.map((url) => ({ url, revision: null, integrity: 'sha384-none' })))};\n`;
-    host.route((path) => (path === '/sw.js' ? { status: 200, headers: { 'Content-Type': 'text/javascript' }, body: sw } : { status: 404 }));
-    const result = await checkSite(`${host.origin}/`);
-    expect(result.status).toBe(1);
-    expect(lines(result.stdout, 'FAIL').filter((line) => line.startsWith('missing-'))).toHaveLength(files.length);
-    expect(result.stdout.trim().split('\n').at(-1)).toMatch(/^The site would not install whole: 3000 files fail: missing-0\.png, /);
-  }, 60_000);
-
-  describe('where a service worker can install', () => {
-    let plain: TestHost;
-    let other: TestHost;
-    beforeAll(async () => {
-      [plain, other] = await Promise.all([startTestHost('plain http'), startTestHost(inject('loopbackCertificate'))]);
-    });
-    afterAll(() => Promise.all([plain?.close(), other?.close()]));
-
-    it('fails a site served over http off loopback, where browsers register no service worker', async () => {
-      const result = await checkSite('http://zuq.example/');
-      expect(result.status).toBe(1);
-      expect(lines(result.stdout, 'FAIL')[0]).toBe(
-        'the site: http://zuq.example is not https: browsers register no service worker there, so the web app installs nothing and never works offline; serve it over https',
-      );
-    }, 30_000);
-
-    it('passes a whole site over http on loopback, a secure context to browsers', async () => {
-      await site.upload(releases.next);
-      plain.route((path) => staticFile(site.dir, path, hosting));
-      const result = await checkSite(`${plain.origin}/`);
-      expect(result.status, result.stdout).toBe(0);
-      expect(result.stdout).not.toMatch(/the site: /);
-    }, 30_000);
-
-    /** A worker that precaches one file from the other host, with its hash. */
-    const offOrigin = (cors: boolean) => {
-      const script = 'console.log("elsewhere");';
-      const integrity = `sha384-${createHash('sha384').update(script).digest('base64')}`;
-      const entry = `${other.origin}/elsewhere.js`;
-      const sw = `${PRECACHE_LIST_LINE_START}${JSON.stringify([{ url: entry, revision: null, integrity }])};\n`;
-      const js = (body: string) => ({ status: 200, headers: { 'Content-Type': 'text/javascript' }, body });
-      host.route((path) => (path === '/sw.js' ? js(sw) : { status: 404 }));
-      other.route((path) => (path === '/elsewhere.js' ? { ...js(script), headers: { 'Content-Type': 'text/javascript', ...(cors && { 'Access-Control-Allow-Origin': '*' }) } } : undefined));
-      return entry;
-    };
-
-    it.each([
-      ['without CORS fails, as the worker cannot read it', false, /^FAIL {2}(\S+): refused as a browser refuses it: \1: its 200 answer sends no Access-Control-Allow-Origin, which does not admit https:\/\/127\.0\.0\.1:\d+$/m],
-      ['with CORS passes', true, /^ok {4}(\S+): \d+ bytes, as sw\.js expects$/m],
-    ])('judges a precached file on another origin by CORS: %s', async (_, cors, line) => {
-      const entry = offOrigin(cors);
-      const result = await checkSite(`${host.origin}/`);
-      expect(result.stdout).toMatch(line);
-      expect(result.stdout.match(line)?.[1]).toBe(entry);
-    }, 30_000);
-  });
-
+describe('the release checks refuse', () => {
   it.each([
     ['an address that is not a URL', ['--check-site', 'zuq.example'], /--check-site must be an absolute https or http URL/],
     ['a file address', ['--check-site', 'file:///srv/zuq/'], /--check-site must use https or http/],
+    ['a port out of range', ['--check-site', 'https://zuq.example:99999/'], /--check-site names port 99999, and ports go up to 65535/],
+    ['--check given twice', ['--check', 'https://a.example/version.json', '--check', 'https://b.example/version.json'], /--check takes one address, and was given 2/],
     ['--check-site with --apk-url', ['--check-site', 'https://zuq.example/', '--apk-url', 'https://zuq.example/a.apk'], /--check-site takes no --apk-url/],
-  ])('refuses %s', async (_, args, message) => {
+  ])('%s, naming it first', async (_, args, message) => {
     const result = await runReleaseTool(args);
     expect(result.status).toBe(1);
-    expect(result.stdout).toMatch(message);
+    expect(result.stdout.trim().split('\n')[0]).toMatch(message);
+  });
+
+  it.each([['--check-site', 'https://zuq.example/'], ['--check', 'https://zuq.example/version.json']])(
+    'without a browser (%s): one line naming how to get one',
+    async (...args) => {
+      const result = await runReleaseTool(args, { env: { ZUQ_CHROMIUM: '/nowhere/chromium' } });
+      expect(result.status).toBe(1);
+      expect(result.stdout.trim().split('\n')).toEqual([expect.stringMatching(/^npm run release: ZUQ_CHROMIUM names \/nowhere\/chromium, which is no program here: .*point ZUQ_CHROMIUM at Chromium or Chrome/)]);
+    },
+  );
+
+  it('finds no browser on a machine with none on PATH or in its usual places, and says how to get one', () => {
+    expect(missingBrowser({ PATH: '' }, [])).toBe(NO_BROWSER);
+    expect(NO_BROWSER).toMatch(/apt-get install chromium.*ZUQ_CHROMIUM/);
+  });
+
+  it('prints the usage for --help, and exits 0', async () => {
+    const result = await runReleaseTool(['--help']);
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(/^usage: npm run release -- --check URL .*\n.*--check-site URL \[--any-release\]/);
   });
 });

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINE_TOOLS, missingEngineTools } from '../../support/engine_tools.mjs';
+import { ENGINE_TOOLS, findChromium, missingEngineTools } from '../../support/engine_tools.mjs';
 import { decideSetup, prepareEngines, type SetupSystem } from '../../support/test_setup.mjs';
 
 const tool = (name: string) => {
@@ -162,12 +162,21 @@ describe('missingEngineTools', () => {
   afterAll(() => rmSync(bin, { recursive: true, force: true }));
 
   it('finds each tool on PATH, as an executable file only', () => {
-    expect(missingEngineTools({ PATH: bin }).map((missing) => missing.name)).toEqual([
-      'Chromium',
+    // Chromium is looked for in its usual places too, where this machine may have one.
+    expect(missingEngineTools({ PATH: bin }).map((missing) => missing.name).filter((name) => name !== 'Chromium')).toEqual([
       'Firefox',
       'WebKitWebDriver',
       "WebKitGTK's MiniBrowser",
     ]);
+  });
+
+  it('finds Chromium on PATH, else in the first of its usual places that can be run', () => {
+    const usual = join(bin, 'usual-chromium');
+    writeFileSync(usual, '#!/bin/sh\n');
+    chmodSync(usual, 0o755);
+    expect(findChromium({ PATH: bin }, [join(bin, 'firefox-esr'), usual])).toBe(usual);
+    expect(findChromium({ PATH: bin }, [join(bin, 'firefox-esr')])).toBeUndefined();
+    expect(findChromium({ PATH: bin }, [])).toBeUndefined();
   });
 
   it('takes each setting as the tool it points at', () => {

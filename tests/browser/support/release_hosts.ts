@@ -1,5 +1,6 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse, type ServerHttp2Session } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { startHttpsServer, type Certificate, type LoopbackHttpsServer } from '../../../support/https_server.ts';
@@ -13,7 +14,7 @@ export interface HostAnswer {
   body?: string | Buffer;
 }
 
-export type Route = (path: string, request: IncomingMessage) => HostAnswer | undefined | Promise<HostAnswer | undefined>;
+export type Route = (path: string, request: Pick<IncomingMessage, 'headers' | 'method'>) => HostAnswer | undefined | Promise<HostAnswer | undefined>;
 
 /** A loopback host whose answers a test sets, counting the requests for each path. */
 export interface TestHost {
@@ -26,23 +27,33 @@ export interface TestHost {
 }
 
 function answer(route: () => Route, counts: Map<string, number>) {
-  return (request: IncomingMessage, response: ServerResponse) => {
+  return (request: IncomingMessage | Http2ServerRequest, response: ServerResponse | Http2ServerResponse) => {
     const path = new URL(request.url ?? '/', 'https://host').pathname;
     counts.set(path, (counts.get(path) ?? 0) + 1);
     void Promise.resolve(route()(path, request)).then((reply) => {
       const { status, headers = {}, body } = reply ?? { status: 404 };
-      response.writeHead(status, headers).end(request.method === 'HEAD' ? undefined : body);
+      const sent = response.writeHead(status, headers);
+      if (request.method === 'HEAD' || body === undefined) sent.end();
+      else sent.end(body);
     });
   };
 }
 
-/** A host on loopback HTTPS (with the test's certificate), or plain HTTP. */
-export async function startTestHost(certificate: Certificate | 'plain http'): Promise<TestHost> {
+/** A host on loopback HTTPS (with the test's certificate), over HTTP/1.1 or HTTP/2 only; or plain HTTP. */
+export async function startTestHost(certificate: Certificate | 'plain http', protocol: 'http/1.1' | 'h2 only' = 'http/1.1'): Promise<TestHost> {
   let current: Route = () => undefined;
   const counts = new Map<string, number>();
   const handler = answer(() => current, counts);
   let server: LoopbackHttpsServer | { origin: string; close(): Promise<void> };
-  if (certificate === 'plain http') {
+  if (certificate !== 'plain http' && protocol === 'h2 only') {
+    const h2 = createSecureServer({ key: certificate.key, cert: certificate.cert, allowHTTP1: false }, handler);
+    const sessions = new Set<ServerHttp2Session>();
+    h2.on('session', (session) => sessions.add(session.once('close', () => sessions.delete(session))));
+    const port = await listenOnLoopback(h2);
+    // The browser keeps its sessions open: they end with the host.
+    const close = () => new Promise<void>((resolve) => (h2.close(() => resolve()), sessions.forEach((session) => session.destroy())));
+    server = { origin: `https://127.0.0.1:${port}`, close };
+  } else if (certificate === 'plain http') {
     const plain = createHttpServer(handler);
     const port = await listenOnLoopback(plain);
     server = { origin: `http://127.0.0.1:${port}`, close: () => closeNow(plain) };

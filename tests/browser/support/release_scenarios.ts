@@ -310,7 +310,7 @@ export function describeReleaseScenarios(hosts: readonly ReleaseHost[]): void {
               expect(validators.etag ?? validators.lastModified, 'the host gives sw.js a validator').not.toBeNull();
               expect(await workerValidators(server.url), "the new sw.js has the old one's validators: the two releases' sw.js must be of one size").toEqual(validators);
             }
-            const check = await runReleaseTool(['--check-site', server.url]);
+            const check = await runReleaseTool(['--check-site', server.url, '--any-release']);
             checks.push(`${stage.step}:\n${check.stdout}`);
             const shown: string[] = [];
             for (let start = 0; start < stage.returning.length; start += 1) shown.push(await returning.start());
