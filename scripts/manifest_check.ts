@@ -176,7 +176,11 @@ async function apkFinding(context: BrowserContext, apkUrl: string): Promise<Find
   try {
     // A page that shows is let load before it closes; a download ends the navigation at once.
     await page.goto(apkUrl, { timeout: MANIFEST_TIMEOUT_MS }).catch(() => undefined);
-    if (last === undefined) return finding('fail', property, `${apkUrl}: no answer: ${said.refusals()[0]?.reason ?? said.messages()[0] ?? 'none within the time limit'}`);
+    if (last === undefined) {
+      // The browser's reason may already say there was no answer; it is said once.
+      const reason = said.refusals()[0]?.reason ?? said.messages()[0] ?? 'none within the time limit';
+      return finding('fail', property, `${apkUrl}: ${reason.startsWith('no answer') ? reason : `no answer: ${reason}`}`);
+    }
     const headers = await last.allHeaders();
     const type = headers['content-type'] ?? 'no Content-Type';
     const size = /^\d+$/.test(headers['content-length'] ?? '') ? `${(Number(headers['content-length']) / 1024 / 1024).toFixed(1)} MB` : 'size not announced';

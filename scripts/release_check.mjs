@@ -36,15 +36,17 @@ function preamble(manifestUrl, built, webOrigins) {
  * @param {import('./release_options.mjs').Values} values
  * @param {import('./release_options.mjs').Load} load
  * @param {import('./report_writer.mjs').ReportWriter} writer
+ * @param {{ buildNumber: number }} [expected] the release the manifest should offer: this tree's unless a publish names
+ *   the one it has just put up
  * @returns {Promise<number>}
  */
-export async function run(_root, values, load, writer) {
+export async function run(_root, values, load, writer, expected) {
   const [settings, check, browser] = /** @type {[typeof import('../buildtime/settings.ts'), typeof import('./manifest_check.ts'), typeof import('./check_browser.ts')]} */ (
     await load(['buildtime/settings.ts', 'scripts/manifest_check.ts', 'scripts/check_browser.ts'])
   );
   const missing = browser.missingBrowser();
   if (missing !== undefined) refuse(missing);
-  const { buildNumber } = settings.readPackageVersion();
+  const { buildNumber } = expected ?? settings.readPackageVersion();
   // The app fetches its manifest over https only; the web app itself may be served over either.
   const manifestUrl = (await addressOption(load, '--check', singleOption('--check', values.check), ['https'])).href;
   const webOrigins = [];

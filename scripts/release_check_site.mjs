@@ -16,9 +16,11 @@ export const USAGE = '--check-site URL [--any-release]';
  * @param {import('./release_options.mjs').Values} values
  * @param {import('./release_options.mjs').Load} load
  * @param {import('./report_writer.mjs').ReportWriter} writer
+ * @param {{ versionName: string, buildNumber: number }} [expected] the release the site should hold: this tree's unless a
+ *   publish names the one it has just put up
  * @returns {Promise<number>}
  */
-export async function run(_root, values, load, writer) {
+export async function run(_root, values, load, writer, expected) {
   const url = await addressOption(load, '--check-site', singleOption('--check-site', values['check-site']), ['https', 'http']);
   const [settings, check, browser] = /** @type {[typeof import('../buildtime/settings.ts'), typeof import('./site_check.ts'), typeof import('./check_browser.ts')]} */ (
     await load(['buildtime/settings.ts', 'scripts/site_check.ts', 'scripts/check_browser.ts'])
@@ -26,7 +28,7 @@ export async function run(_root, values, load, writer) {
   const missing = browser.missingBrowser();
   if (missing !== undefined) refuse(missing);
   writer.line(`Checking the web app published at ${url.href}, in Chromium as a new player`);
-  const report = await check.checkPublishedSite({ site: url.href, tree: settings.readPackageVersion(), anyRelease: values['any-release'] === true });
+  const report = await check.checkPublishedSite({ site: url.href, tree: expected ?? settings.readPackageVersion(), anyRelease: values['any-release'] === true });
   writer.line(report.text);
   return report.status;
 }

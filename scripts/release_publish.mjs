@@ -114,11 +114,11 @@ export async function run(root, values, load, writer) {
     return 0;
   }
   if (site === undefined) return 0;
-  const status = await checkSite.run(root, { 'check-site': site.href }, load, writer);
+  const status = await checkSite.run(root, { 'check-site': site.href }, load, writer, built);
   if (!withManifest) return status;
   if (site.protocol !== 'https:') {
     writer.line(`note  --check not run: the site is not served over https, and the app reads ${plans.MANIFEST_FILE} over https only.`);
     return status;
   }
-  return Math.max(status, await checkManifest.run(root, { check: new URL(plans.MANIFEST_FILE, site).href, origin: [site.origin] }, load, writer));
+  return Math.max(status, await checkManifest.run(root, { check: new URL(plans.MANIFEST_FILE, site).href, origin: [site.origin] }, load, writer, built));
 }

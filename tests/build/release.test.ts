@@ -10,7 +10,7 @@ import { HOST_FILES } from '../../scripts/release_folder.ts';
 import { webHttp } from '../../src/platform/web/http.ts';
 import { checkManifest, UpdateInfo } from '../../src/services/update_service.ts';
 import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../../src/readers/manifest_limit.ts';
-import { makeLoopbackCertificate, startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
+import { startHttpsServer, type LoopbackHttpsServer } from '../../support/https_server.ts';
 import { DEFAULT_MANIFEST_URL } from '../../buildtime/settings.ts';
 import { SHELL_ORIGIN } from '../../buildtime/shell_origin.ts';
 import { BUILD_NUMBER, NEWER_BUILD, OLDER_BUILD, VERSION_NAME } from '../support/app_version.ts';

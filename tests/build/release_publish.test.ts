@@ -161,9 +161,16 @@ describe('npm run release -- --publish', () => {
       );
     });
     try {
-      const result = await publishBy('a folder', dirs[published], host, '--site', `${server.origin}/`);
+      // The manifest check asks for the APK it offers, so this release offers one the host holds.
+      let dir = dirs[published];
+      if (checksManifest) {
+        writeFileSync(join(host, 'zuq.apk'), 'an APK');
+        dir = await mkdtemp(join(scratch, 'offering-'));
+        expect((await startReleaseTool(REPO, ['--apk-url', `${server.origin}/zuq.apk`, '--out-dir', dir]).ended).status).toBe(0);
+      }
+      const result = await publishBy('a folder', dir, host, '--site', `${server.origin}/`);
       const checksRun = result.stdout.split('\n').filter((line) => line.startsWith('Checking '));
-      expect(checksRun).toEqual([`Checking the web app published at ${server.origin}/`, ...(checksManifest ? [expect.stringMatching(new RegExp(`^Checking ${server.origin}/${MANIFEST_FILE} for ZUQ build \\d+$`))] : [])]);
+      expect(checksRun).toEqual([expect.stringMatching(new RegExp(`^Checking the web app published at ${server.origin}/(,|$)`)), ...(checksManifest ? [expect.stringMatching(new RegExp(`^Checking ${server.origin}/${MANIFEST_FILE} for ZUQ build \\d+(,|$)`))] : [])]);
       expect(result.status, result.stdout).toBe(0);
     } finally {
       await server.close();
