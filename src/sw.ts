@@ -14,8 +14,8 @@ const scope = self as unknown as WorkerScope;
 
 const PAGE = new URL('index.html', location.href).href;
 const START = new URL('./', location.href).href;
-/** The files whose names do not hold their hash: a new release may change them under the same address. */
-const UNHASHED_NAMES = new Set(scope[PRECACHE_LIST_GLOBAL].filter((entry) => entry.revision !== null).map((entry) => new URL(entry.url, location.href).href));
+/** The addresses of the files whose names do not hold their hash: a new release may change them under the same address. */
+const UNHASHED_URLS = new Set(scope[PRECACHE_LIST_GLOBAL].filter((entry) => entry.revision !== null).map((entry) => new URL(entry.url, location.href).href));
 
 // Each file is asked of the server, revalidating what the HTTP cache keeps for its address: a file the page has
 // just fetched costs a 304, and one a host once answered with its start page is fetched for real. The page is
@@ -25,7 +25,7 @@ const UNHASHED_NAMES = new Set(scope[PRECACHE_LIST_GLOBAL].filter((entry) => ent
 addPlugins([
   {
     requestWillFetch: async ({ request }) => {
-      const cache = scope.registration.active !== null && UNHASHED_NAMES.has(request.url) ? 'reload' : 'no-cache';
+      const cache = scope.registration.active !== null && UNHASHED_URLS.has(request.url) ? 'reload' : 'no-cache';
       return new Request(request.url === PAGE ? START : request.url, { cache, credentials: 'same-origin', integrity: request.integrity });
     },
   },
