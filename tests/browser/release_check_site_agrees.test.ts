@@ -35,6 +35,14 @@ interface Site {
   rewrite: (path: string, answer: HostAnswer) => HostAnswer;
 }
 
+/** The folder of another site the folder rows serve the app in. */
+const FOLDER = '/zuq/';
+
+/** The releases of package.json, and the current one built for FOLDER. */
+interface RowReleases extends Releases {
+  builtForFolder: Release;
+}
+
 interface Row {
   name: string;
   player: 'new' | 'returning';
@@ -42,7 +50,7 @@ interface Row {
   at?: string;
   protocol?: 'h2 only';
   /** Brings the site (empty for a new player; the current release whole for a returning one) to the state the row checks. */
-  upload(site: Site, releases: Releases): Promise<void>;
+  upload(site: Site, releases: RowReleases): Promise<void>;
 }
 
 /** Puts one of the release's files on the site under another path. */
@@ -79,7 +87,8 @@ const ROWS: Row[] = [
     player: 'new',
     upload: withHeaders(PAGE, { 'Content-Security-Policy': "default-src 'self'; script-src 'self'; style-src 'self'" }),
   },
-  { name: 'a build for the root served in a folder', player: 'new', at: '/zuq/', upload: withHeaders(() => false, {}) },
+  { name: 'a build for the root served in a folder', player: 'new', at: FOLDER, upload: withHeaders(() => false, {}) },
+  { name: `a build for ${FOLDER} served at the root`, player: 'new', upload: async (site, { builtForFolder }) => site.folder.upload(builtForFolder) },
   {
     name: '/ the app and /index.html a 404',
     player: 'new',
@@ -180,6 +189,7 @@ test.describe('release --check-site says what a player gets', () => {
   test.describe.configure({ mode: 'default' });
 
   let releases: Releases;
+  let forFolder: Releases;
   let certificate: Certificate;
   let ca: Awaited<ReturnType<typeof certificateFile>>;
   let site: Site;
@@ -189,11 +199,11 @@ test.describe('release --check-site says what a player gets', () => {
   test.beforeAll(async () => {
     test.setTimeout(180_000);
     certificate = await makeLoopbackCertificate();
-    [releases, ca] = await Promise.all([buildReleases(), certificateFile(certificate)]);
+    [releases, forFolder, ca] = await Promise.all([buildReleases(), buildReleases(FOLDER), certificateFile(certificate)]);
   });
 
   test.afterAll(async () => {
-    await Promise.all([releases?.remove(), ca?.remove()]);
+    await Promise.all([releases?.remove(), forFolder?.remove(), ca?.remove()]);
   });
 
   test.afterEach(async () => {
@@ -271,7 +281,7 @@ test.describe('release --check-site says what a player gets', () => {
         const installed = await start(url, launchOptions, false, (page) => settleWorker(page, 'first'));
         expect(installed.shown, 'the installing start').toBe(`v${releases.current.version}`);
       }
-      await row.upload(site, releases);
+      await row.upload(site, { ...releases, builtForFolder: forFolder.current });
       // A returning player's site holds the next release: whether it installs is the question, not which it is.
       const tool = await runReleaseTool(['--check-site', url, ...(row.player === 'returning' ? ['--any-release'] : [])], { env: { NODE_EXTRA_CA_CERTS: ca.path } });
       const playerGotIt = row.player === 'new' ? await newPlayerGetsIt(url, launchOptions, releases.current) : await returningPlayerGetsIt(url, launchOptions, releases);
