@@ -104,7 +104,7 @@ function lifetimeOf(members: readonly string[], headers: Headers, now: number): 
 }
 
 /** A header a shared cache (a proxy, a CDN) keeps the answer by, and for how long past which it may not. */
-export interface SharedKeeping {
+export interface SharedCacheLifetime {
   header: 'Cache-Control' | 'CDN-Cache-Control' | 'Surrogate-Control';
   /** The members that set it, as sent. */
   directives: string;
@@ -124,27 +124,27 @@ function sharedLifetime(members: readonly string[], ownDirective: 's-maxage' | '
  * How long caches between the host and the player may keep the answer: a CDN by CDN-Cache-Control (which it
  * reads in place of Cache-Control) or Surrogate-Control, a proxy by Cache-Control's s-maxage, else its max-age or
  * Expires, each with its stale-while-revalidate (Pragma, which shared caches ignore, does not count). Only the
- * keepings over 0 s are listed.
+ * lifetimes over 0 s are listed.
  */
-export function sharedKeeping(headers: Headers, now: number = Date.now()): SharedKeeping[] {
+export function sharedCacheLifetimes(headers: Headers, now: number = Date.now()): SharedCacheLifetime[] {
   // An answer that varies on everything matches no later request.
   if (listMembers(headers.get('Vary')).includes('*')) return [];
-  const keepings: SharedKeeping[] = [];
+  const lifetimes: SharedCacheLifetime[] = [];
   for (const header of ['CDN-Cache-Control', 'Surrogate-Control'] as const) {
     const sent = headers.get(header);
     const lifetime = sent === null ? undefined : sharedLifetime(listMembers(sent), header === 'CDN-Cache-Control' ? 's-maxage' : 'max-age');
-    if (lifetime !== undefined && lifetime.seconds > 0) keepings.push({ header, directives: lifetime.directives.join(', '), seconds: lifetime.seconds });
+    if (lifetime !== undefined && lifetime.seconds > 0) lifetimes.push({ header, directives: lifetime.directives.join(', '), seconds: lifetime.seconds });
   }
   const members = listMembers(headers.get('Cache-Control'));
   const own = sharedLifetime(members, 's-maxage');
   const age = freshness(headers, now).age;
   if (own !== undefined && own.seconds - age > 0) {
-    keepings.push({ header: 'Cache-Control', directives: own.directives.join(', '), seconds: own.seconds - age });
+    lifetimes.push({ header: 'Cache-Control', directives: own.directives.join(', '), seconds: own.seconds - age });
   } else if (own === undefined && !['no-store', 'no-cache', 'private'].some((name) => hasMember(members, name))) {
     const lifetime = lifetimeOf(members, headers, now);
-    if (lifetime.basis === 'expires' && lifetime.seconds - age > 0) keepings.push({ header: 'Cache-Control', directives: `Expires ${headers.get('Expires')}`, seconds: lifetime.seconds - age });
+    if (lifetime.basis === 'expires' && lifetime.seconds - age > 0) lifetimes.push({ header: 'Cache-Control', directives: `Expires ${headers.get('Expires')}`, seconds: lifetime.seconds - age });
   }
-  return keepings;
+  return lifetimes;
 }
 
 /** A lifetime as a publisher reads it: "90 s", "15 min", "1 day". */

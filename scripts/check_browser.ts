@@ -38,22 +38,22 @@ export interface CheckBrowser {
   close(): Promise<void>;
 }
 
-/** What the browser said of its requests: each refusal, failed load and error status, by address. */
+/** What the browser said of its requests: each one it blocked, failed to load or got an error status for, by address. */
 export interface BrowserSaid {
   /** The browser's own reason for the address, if it gave one. */
   reasonFor(url: string): string | undefined;
   /**
-   * Every address the browser refused, failed to load, or got an error status for, and its reason: a console
+   * Every address the browser blocked, failed to load, or got an error status for, and its reason: a console
    * message (a policy, a type, an integrity), a network error, or a status.
    */
-  refusals(): { url: string; reason: string; kind: RefusalKind }[];
+  blocked(): { url: string; reason: string; kind: BlockKind }[];
   /** The browser's console errors, in order, each in its own words. */
   messages(): string[];
   /** The browser's last answer from the address, with all the headers it received (not only those CORS exposes). */
   answerFrom(url: string): Response | undefined;
 }
 
-export type RefusalKind = 'console' | 'network' | 'status';
+export type BlockKind = 'console' | 'network' | 'status';
 
 /** The SHA-256 of each certificate's public key in NODE_EXTRA_CA_CERTS, as Chromium takes a key to trust. */
 function extraTrustedKeys(file: string | undefined): string[] {
@@ -98,11 +98,11 @@ interface Watched {
 
 /** What the browser says of the requests of one page, or of every page and worker of a context. */
 export function watch(target: Watched): BrowserSaid {
-  const reasons = new Map<string, { reasons: string[]; kind: RefusalKind }>();
+  const reasons = new Map<string, { reasons: string[]; kind: BlockKind }>();
   const answers = new Map<string, Response>();
   const messages: string[] = [];
   // The browser's own messages name the cause best, each once; a status or a network error stands until one comes.
-  const say = (url: string, reason: string, kind: RefusalKind) => {
+  const say = (url: string, reason: string, kind: BlockKind) => {
     const known = reasons.get(url);
     if (known === undefined || (kind === 'console' && known.kind !== 'console')) reasons.set(url, { reasons: [reason], kind });
     else if (kind === 'console' && !known.reasons.includes(reason)) known.reasons.push(reason);
@@ -111,7 +111,7 @@ export function watch(target: Watched): BrowserSaid {
     if (message.type() !== 'error' || ECHO.test(message.text())) return;
     messages.push(message.text());
     const url = QUOTED_ADDRESS.exec(message.text())?.[1] ?? (message.location().url || (message.page()?.url() ?? ''));
-    // An address in a message is as the browser printed it; a page's own refusal (an inline script) is the page's.
+    // An address in a message is as the browser printed it; what the page itself blocked (an inline script) is the page's.
     say(url.split('#')[0] ?? url, message.text(), 'console');
   };
   const onFailed = (request: Request) => {
@@ -129,7 +129,7 @@ export function watch(target: Watched): BrowserSaid {
   target.on('response', onResponse);
   return {
     reasonFor: (url) => reasons.get(url)?.reasons[0],
-    refusals: () => [...reasons].flatMap(([url, { reasons: said, kind }]) => said.map((reason) => ({ url, reason, kind }))),
+    blocked: () => [...reasons].flatMap(([url, { reasons: said, kind }]) => said.map((reason) => ({ url, reason, kind }))),
     messages: () => [...messages],
     answerFrom: (url) => answers.get(url),
   };

@@ -8,7 +8,7 @@ import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../src/readers/manifest
 import { isDownloadAddress, readPublishedManifest, type VersionManifest } from '../src/readers/version_manifest.ts';
 import { webAddress } from '../src/readers/web_address.ts';
 import { PHONE } from '../support/phone.ts';
-import { durationText, freshness, freshnessText, sentCachingText, sharedKeeping } from './cache_control.ts';
+import { durationText, freshness, freshnessText, sentCachingText, sharedCacheLifetimes } from './cache_control.ts';
 import { openCheckBrowser, watch } from './check_browser.ts';
 import { failedSubjects, finding, report, type Finding, type Report } from './report_lines.ts';
 
@@ -90,7 +90,7 @@ async function readFrom(context: BrowserContext, origin: string, url: string): P
     const read = await readInPage(page, url);
     const answer = read.error === undefined ? said.answerFrom(read.url) : said.answerFrom(url);
     const headers = new Headers(answer === undefined ? [] : Object.entries(await answer.allHeaders()));
-    const reason = read.error === undefined ? undefined : (said.messages()[0] ?? said.refusals()[0]?.reason);
+    const reason = read.error === undefined ? undefined : (said.messages()[0] ?? said.blocked()[0]?.reason);
     return { read, headers, route: routeOf(answer), reason };
   } finally {
     await page.close();
@@ -141,10 +141,10 @@ function sharedCacheFinding(headers: Headers, hits: readonly string[]): Finding 
   if (hits.length > 0) {
     return finding('fail', property, `the answer came from a cache on the way (${hits.join('; ')}), whatever its headers say: players behind it get what it kept; have it honour Cache-Control, or purge it with each release`);
   }
-  const keepings = sharedKeeping(headers);
-  if (keepings.length === 0) return finding('ok', property, `${sentCachingText(headers)}: no proxy or CDN may keep it`);
-  const longest = keepings.reduce((a, b) => (b.seconds > a.seconds ? b : a));
-  const each = keepings.map(({ header, directives, seconds }) => `${header} "${directives}" lets ${header === 'Cache-Control' ? 'a proxy or CDN' : 'a CDN'} keep it ${durationText(seconds)}`);
+  const lifetimes = sharedCacheLifetimes(headers);
+  if (lifetimes.length === 0) return finding('ok', property, `${sentCachingText(headers)}: no proxy or CDN may keep it`);
+  const longest = lifetimes.reduce((a, b) => (b.seconds > a.seconds ? b : a));
+  const each = lifetimes.map(({ header, directives, seconds }) => `${header} "${directives}" lets ${header === 'Cache-Control' ? 'a proxy or CDN' : 'a CDN'} keep it ${durationText(seconds)}`);
   return finding(
     'fail',
     property,
@@ -152,7 +152,7 @@ function sharedCacheFinding(headers: Headers, hits: readonly string[]): Finding 
   );
 }
 
-function buildCodeFinding(published: bigint, buildNumber: number): Finding {
+function buildNumberFinding(published: bigint, buildNumber: number): Finding {
   const release = BigInt(buildNumber);
   if (published === release) return finding('ok', 'latestVersionCode', `${published}, the buildNumber in package.json`);
   const newer = published > release ? 'the published manifest is newer' : 'this release is newer';
@@ -178,7 +178,7 @@ async function apkFinding(context: BrowserContext, apkUrl: string): Promise<Find
     await page.goto(apkUrl, { timeout: MANIFEST_TIMEOUT_MS }).catch(() => undefined);
     if (last === undefined) {
       // The browser's reason may already say there was no answer; it is said once.
-      const reason = said.refusals()[0]?.reason ?? said.messages()[0] ?? 'none within the time limit';
+      const reason = said.blocked()[0]?.reason ?? said.messages()[0] ?? 'none within the time limit';
       return finding('fail', property, `${apkUrl}: ${reason.startsWith('no answer') ? reason : `no answer: ${reason}`}`);
     }
     const headers = await last.allHeaders();
@@ -213,7 +213,7 @@ async function answerFindings(context: BrowserContext | undefined, reading: Read
   }
   // The APK is asked once, with the Android app's answer: the web app offers none.
   const apk = context === undefined ? [] : [await apkFinding(context, manifest.apkUrl)];
-  return [...head, ...caching, finding('ok', 'body', 'reads as a manifest'), buildCodeFinding(manifest.latestVersionCode, buildNumber), ...apk];
+  return [...head, ...caching, finding('ok', 'body', 'reads as a manifest'), buildNumberFinding(manifest.latestVersionCode, buildNumber), ...apk];
 }
 
 /** Whether a read reached an answer, and if not, the browser's reason, named once. */

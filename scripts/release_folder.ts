@@ -89,6 +89,24 @@ function exchange(a: string, b: string): boolean {
   return spawnSync('perl', ['-e', script, String(call), a, b], { stdio: 'ignore' }).status === 0;
 }
 
+/** The removal tries a folder this often: enough for the writes that were under way to have landed. */
+const REMOVAL_TRIES = 5;
+
+/**
+ * Removes `path` and all in it. A signal's handler removes the folder beside while the build's bundler, which
+ * writes from threads of its own, may still be adding files: a folder found not empty is emptied again.
+ */
+function removeWhole(path: string): void {
+  for (let tried = 1; ; tried += 1) {
+    try {
+      rmSync(path, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      if (tried >= REMOVAL_TRIES || !(error instanceof Error && 'code' in error && error.code === 'ENOTEMPTY')) throw error;
+    }
+  }
+}
+
 /**
  * A release made beside the out folder, which then takes the folder's place in one step: killed at any moment,
  * the folder holds the release before, whole, or the new one, whole. Call under the folder's lock.
@@ -99,8 +117,8 @@ export function stagedRelease(out: string): { dir: string; commit(): void; disca
   // stopped between them left the release before aside, whole, and it goes back.
   if (!existsSync(out) && existsSync(before)) renameSync(before, out);
   const discard = () => {
-    rmSync(next, { recursive: true, force: true });
-    rmSync(before, { recursive: true, force: true });
+    removeWhole(next);
+    removeWhole(before);
   };
   discard();
   return {

@@ -331,12 +331,12 @@ async function offlineStart(browserPage: () => Promise<Page>, site: URL, left: (
 }
 
 /**
- * Each address the browser refused on the site, or on any host by a policy, on the line of its file. The files
+ * Each address the browser blocked on the site, or on any host by a policy, on the line of its file. The files
  * the check reads itself have lines of their own for a status or a network error.
  */
-function refusedFindings(said: BrowserSaid, site: URL, files: (url: string) => string, skip: ReadonlySet<string>, echoes: (url: string, reason: string) => boolean): Finding[] {
+function blockedFindings(said: BrowserSaid, site: URL, files: (url: string) => string, skip: ReadonlySet<string>, echoes: (url: string, reason: string) => boolean): Finding[] {
   return said
-    .refusals()
+    .blocked()
     .filter(({ url, kind, reason }) => !echoes(url, reason) && (kind === 'console' || (!skip.has(url) && URL.canParse(url) && new URL(url).origin === site.origin)))
     .map(({ url, reason }) => finding('fail', files(url), `refused: ${reason}`));
 }
@@ -413,7 +413,7 @@ export async function checkPublishedSite({ site, tree, anyRelease, deadlineMs = 
     const findings = [
       ...folderFindings,
       ...visit.findings,
-      ...refusedFindings(said, base, fileOf, new Set([probe, scriptUrl, ...asked]), (url, reason) => url === probe || (asked.has(url) && /integrity/.test(reason)) || (visit.registered?.error?.includes(reason) ?? false)),
+      ...blockedFindings(said, base, fileOf, new Set([probe, scriptUrl, ...asked]), (url, reason) => url === probe || (asked.has(url) && /integrity/.test(reason)) || (visit.registered?.error?.includes(reason) ?? false)),
       offline,
       ...(worker.error === undefined && worker.status === 200 && entries.length === 0 ? [finding('fail', 'sw.js', 'precaches nothing: it is not a service worker of this app')] : []),
       ...fileFindings,

@@ -515,13 +515,13 @@ describe('npm run release -- --check', () => {
       /ok {4}body: reads as a manifest/,
     ],
     [
-      'an older build code',
+      'an older build number',
       { manifest: { latestVersionCode: OLDER_BUILD } },
       ['latestVersionCode'],
       /this release is newer/,
     ],
     [
-      'a newer build code',
+      'a newer build number',
       { manifest: { latestVersionCode: NEWER_BUILD } },
       ['latestVersionCode'],
       /the published manifest is newer/,

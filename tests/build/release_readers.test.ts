@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { freshness, listMembers, sharedKeeping, type Freshness, type SharedKeeping } from '../../scripts/cache_control.ts';
+import { freshness, listMembers, sharedCacheLifetimes, type Freshness, type SharedCacheLifetime } from '../../scripts/cache_control.ts';
 import { PRECACHE_LIST_LINE_START } from '../../buildtime/precache_list.ts';
 import { precacheEntries } from '../../scripts/sw_source.ts';
 
@@ -40,7 +40,7 @@ describe('caching headers, read as Chromium reads them', () => {
     ['nothing that lets a cache keep it', {}, fresh(0, 'none')],
   ])('freshness: %s', (_, headers, expected) => expect(freshness(new Headers(headers), NOW)).toEqual(expected));
 
-  it.each<[string, Record<string, string>, SharedKeeping[]]>([
+  it.each<[string, Record<string, string>, SharedCacheLifetime[]]>([
     ['s-maxage over max-age=0', { 'Cache-Control': 'public, max-age=0, s-maxage=86400' }, [{ header: 'Cache-Control', directives: 'max-age=0, s-maxage=86400', seconds: 86_400 }]],
     ['a public max-age', { 'Cache-Control': 'public, max-age=600' }, [{ header: 'Cache-Control', directives: 'max-age=600', seconds: 600 }]],
     ['private keeps proxies from storing it', { 'Cache-Control': 'private, max-age=600' }, []],
@@ -49,7 +49,7 @@ describe('caching headers, read as Chromium reads them', () => {
     ['stale-while-revalidate', { 'Cache-Control': 'max-age=0, stale-while-revalidate=86400' }, [{ header: 'Cache-Control', directives: 'max-age=0, stale-while-revalidate=86400', seconds: 86_400 }]],
     ['an Expires ahead', { Date: at(0), Expires: at(3600) }, [{ header: 'Cache-Control', directives: `Expires ${at(3600)}`, seconds: 3600 }]],
     ['no-store', { 'Cache-Control': 'no-store', 'CDN-Cache-Control': 'no-store' }, []],
-  ])('shared caches: %s', (_, headers, expected) => expect(sharedKeeping(new Headers(headers), NOW)).toEqual(expected));
+  ])('shared caches: %s', (_, headers, expected) => expect(sharedCacheLifetimes(new Headers(headers), NOW)).toEqual(expected));
 });
 
 describe('what a published sw.js precaches', () => {

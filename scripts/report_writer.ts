@@ -1,24 +1,20 @@
-// @ts-check
 // Where a release command's report goes: stdout, safe to cut. A reader that goes away (`| head -1`) ends the
 // report quietly, and the command keeps the exit status its verdict gives; a report that cannot be written (a
 // full disk) is one failure, told once on stderr, never a stack. Output that other code prints (Vite's lines,
 // say) goes through the same guarded streams.
 
-/** @typedef {{ line(text: string): void, settled(): Promise<NodeJS.ErrnoException | undefined> }} ReportWriter */
+export interface ReportWriter {
+  line(text: string): void;
+  settled(): Promise<NodeJS.ErrnoException | undefined>;
+}
 
 /** A reader that has gone: nothing more needs saying to it. */
-const isClosedReader = (/** @type {NodeJS.ErrnoException} */ error) => error.code === 'EPIPE' || error.code === 'ERR_STREAM_DESTROYED';
+const isClosedReader = (error: NodeJS.ErrnoException) => error.code === 'EPIPE' || error.code === 'ERR_STREAM_DESTROYED';
 
-/**
- * Guards `out` (the report) and `err` (the messages) against write errors, and gives the report's writer.
- * @param {NodeJS.WriteStream} out
- * @param {NodeJS.WriteStream} err
- * @returns {ReportWriter}
- */
-export function reportWriter(out = process.stdout, err = process.stderr) {
-  /** @type {NodeJS.ErrnoException | undefined} */
-  let failure;
-  out.on('error', (/** @type {NodeJS.ErrnoException} */ error) => {
+/** Guards `out` (the report) and `err` (the messages) against write errors, and gives the report's writer. */
+export function reportWriter(out: NodeJS.WriteStream = process.stdout, err: NodeJS.WriteStream = process.stderr): ReportWriter {
+  let failure: NodeJS.ErrnoException | undefined;
+  out.on('error', (error: NodeJS.ErrnoException) => {
     if (!isClosedReader(error)) failure ??= error;
   });
   // Messages go where they can; one that cannot be written has nowhere else to go.
@@ -36,4 +32,4 @@ export function reportWriter(out = process.stdout, err = process.stderr) {
 }
 
 /** The one line a report that could not be written ends with: "the report could not be written: ENOSPC". */
-export const unwrittenReport = (/** @type {NodeJS.ErrnoException} */ error) => `the report could not be written: ${error.code ?? error.message}`;
+export const unwrittenReport = (error: NodeJS.ErrnoException) => `the report could not be written: ${error.code ?? error.message}`;

@@ -1,4 +1,3 @@
-// @ts-check
 // npm run release -- [--apk-url URL [--notes FILE]] [--out-dir DIR]
 // Builds the release's web app into DIR (default dist/). With --apk-url it also writes DIR/version.json, the
 // manifest that offers the APK at that address to the Android app and to Android browsers; without it only
@@ -10,32 +9,33 @@ import { closeSync, constants, fstatSync, openSync, readSync, writeFileSync } fr
 import { join, resolve } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { build } from 'vite';
-import { addressOption } from './release_options.mjs';
-import { refuse } from './release_refusal.mjs';
+import { shownReleaseName } from '../buildtime/release_mark.ts';
+import { readAppSettings, type AppSettings } from '../buildtime/settings.ts';
+import { MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../src/readers/manifest_limit.ts';
+import { checkManifest } from '../src/services/update_service.ts';
+import { outFolderProblem, realPath } from './out_folder.ts';
+import { HOST_FILES, lockReleaseFolder, stagedRelease } from './release_folder.ts';
+import { addressOption, singleOption, type Values } from './release_options.ts';
+import { refuse } from './release_refusal.ts';
+import type { ReportWriter } from './report_writer.ts';
 
 export const SELECTOR = undefined;
-export const OPTIONS = /** @type {const} */ ({ 'apk-url': { type: 'string' }, notes: { type: 'string' }, 'out-dir': { type: 'string' } });
+export const OPTIONS = { 'apk-url': { type: 'string' }, notes: { type: 'string' }, 'out-dir': { type: 'string' } } as const;
 export const USAGE = '[--apk-url URL [--notes FILE]] [--out-dir DIR]';
 
 const NOTHING_DONE = 'nothing was built or removed';
 
-/** @typedef {import('../buildtime/settings.ts').AppSettings} AppSettings */
-
 /** The limit as a publisher reads it: 65536 bytes (64 KiB). */
-const limitText = (/** @type {number} */ maxBytes) => `${maxBytes} bytes (${maxBytes / 1024} KiB)`;
+const limitText = (maxBytes: number) => `${maxBytes} bytes (${maxBytes / 1024} KiB)`;
 
 /**
  * The notes file's text, read up to one byte past what the manifest can hold, so that no file is read whole.
  * Only a regular file: a pipe or a device may never end, and a folder has no text. Opened without blocking, as
  * opening a pipe nobody writes to would wait for ever.
- * @param {string} path
- * @param {number} maxBytes
- * @returns {{ text: string, bytes: number }}
  */
-function notesFrom(path, maxBytes) {
-  const refuseNotes = (/** @type {string} */ why) => refuse(`the release notes file "${path}" ${why}; ${NOTHING_DONE}`);
-  /** @type {number} */
-  let fd;
+function notesFrom(path: string, maxBytes: number): { text: string; bytes: number } {
+  const refuseNotes = (why: string) => refuse(`the release notes file "${path}" ${why}; ${NOTHING_DONE}`);
+  let fd: number;
   try {
     fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
   } catch (error) {
@@ -63,38 +63,21 @@ function notesFrom(path, maxBytes) {
 }
 
 /** What a failed read names: its code (ENOENT, EISDIR), else its message. */
-const causeOf = (/** @type {unknown} */ error) =>
-  error instanceof Error ? (/** @type {NodeJS.ErrnoException} */ (error).code ?? error.message) : String(error);
+const causeOf = (error: unknown) => (error instanceof Error ? (('code' in error && typeof error.code === 'string' ? error.code : undefined) ?? error.message) : String(error));
 
-/**
- * Whether the app's own update check, at the build before this one, offers exactly `expected` from these bytes.
- * @param {import('./release_options.mjs').Load} load
- * @param {Buffer} bytes
- * @param {AppSettings} settings
- * @param {{ latestVersionName: string, apkUrl: string, releaseNotes: string }} expected
- */
-async function acceptedByApp(load, bytes, settings, expected) {
-  const [updates, limits] = /** @type {[typeof import('../src/services/update_service.ts'), typeof import('../src/readers/manifest_limit.ts')]} */ (
-    await load(['src/services/update_service.ts', 'src/readers/manifest_limit.ts'])
-  );
+/** Whether the app's own update check, at the build before this one, offers exactly `expected` from these bytes. */
+async function acceptedByApp(bytes: Buffer, settings: AppSettings, expected: { latestVersionName: string; apkUrl: string; releaseNotes: string }) {
   const services = {
     packageInfo: { read: async () => ({ versionName: '', buildNumber: String(settings.buildNumber - 1) }) },
     // The answer a web server gives for a .json file.
-    http: { get: async () => ({ status: 200, header: (/** @type {string} */ name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null), body: new Uint8Array(bytes) }) },
+    http: { get: async () => ({ status: 200, header: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null), body: new Uint8Array(bytes) }) },
   };
-  const offered = await updates.checkManifest(settings.manifestUrl, services, limits.MANIFEST_TIMEOUT_MS);
+  const offered = await checkManifest(settings.manifestUrl, services, MANIFEST_TIMEOUT_MS);
   return offered !== null && isDeepStrictEqual({ ...offered }, expected);
 }
 
-/**
- * version.json for this release, checked as a phone reads it; a refusal if a phone would not read it.
- * @param {import('./release_options.mjs').Load} load
- * @param {AppSettings} settings
- * @param {string} apkUrl
- * @param {string | undefined} notesPath
- */
-async function manifestFor(load, settings, apkUrl, notesPath) {
-  const [{ MANIFEST_MAX_BYTES }] = /** @type {[typeof import('../src/readers/manifest_limit.ts')]} */ (await load(['src/readers/manifest_limit.ts']));
+/** version.json for this release, checked as a phone reads it; a refusal if a phone would not read it. */
+async function manifestFor(settings: AppSettings, apkUrl: string, notesPath: string | undefined): Promise<Buffer> {
   const notes = notesPath === undefined ? { text: '', bytes: 0 } : notesFrom(notesPath, MANIFEST_MAX_BYTES);
   const releaseNotes = notes.text;
   const bytes = Buffer.from(`${JSON.stringify({ latestVersionCode: settings.buildNumber, latestVersionName: settings.versionName, apkUrl, releaseNotes }, null, 2)}\n`);
@@ -106,7 +89,7 @@ async function manifestFor(load, settings, apkUrl, notesPath) {
         `${bytes.length - MANIFEST_MAX_BYTES} bytes; ${NOTHING_DONE}`,
     );
   }
-  if (!(await acceptedByApp(load, bytes, settings, { latestVersionName: settings.versionName, apkUrl, releaseNotes }))) {
+  if (!(await acceptedByApp(bytes, settings, { latestVersionName: settings.versionName, apkUrl, releaseNotes }))) {
     refuse(`the app's update check does not read this version.json back as this release; ${NOTHING_DONE}`);
   }
   return bytes;
@@ -115,31 +98,26 @@ async function manifestFor(load, settings, apkUrl, notesPath) {
 /**
  * Runs `make` with the folder's lock held: a second release into it is refused, and an interrupt (SIGINT,
  * SIGTERM) removes what was half-made before the process ends by that signal.
- * @param {typeof import('./release_folder.ts')} folders
- * @param {string} out
- * @param {(staged: ReturnType<typeof import('./release_folder.ts').stagedRelease>) => Promise<void>} make
  */
-async function underLock(folders, out, make) {
-  /** @type {ReturnType<typeof folders.lockReleaseFolder> | undefined} */
-  let lock;
-  /** @type {ReturnType<typeof folders.stagedRelease> | undefined} */
-  let staged;
+async function underLock(out: string, make: (staged: ReturnType<typeof stagedRelease>) => Promise<void>) {
+  let lock: ReturnType<typeof lockReleaseFolder> | undefined;
+  let staged: ReturnType<typeof stagedRelease> | undefined;
   const release = () => {
     staged?.discard();
     if (lock !== undefined && 'unlock' in lock) lock.unlock();
   };
-  const stop = (/** @type {NodeJS.Signals} */ signal) => {
+  const stop = (signal: NodeJS.Signals) => {
     release();
     process.kill(process.pid, signal);
   };
   // Set before the lock is taken: a handler runs only between steps, so the lock and the folder beside are
   // either not made yet or made whole when it does.
-  const signals = /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']);
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
   for (const signal of signals) process.once(signal, stop);
   try {
-    lock = folders.lockReleaseFolder(out);
+    lock = lockReleaseFolder(out);
     if ('heldBy' in lock) refuse(`--out-dir "${out}" is taken by another release, ${lock.heldBy}; ${NOTHING_DONE}`);
-    staged = folders.stagedRelease(out);
+    staged = stagedRelease(out);
     await make(staged);
   } finally {
     for (const signal of signals) process.removeListener(signal, stop);
@@ -147,45 +125,33 @@ async function underLock(folders, out, make) {
   }
 }
 
-/**
- * @param {string} root
- * @param {import('./release_options.mjs').Values} values
- * @param {import('./release_options.mjs').Load} load
- * @param {import('./report_writer.mjs').ReportWriter} writer
- * @returns {Promise<number>}
- */
-export async function run(root, values, load, writer) {
+export async function run(root: string, values: Values, writer: ReportWriter): Promise<number> {
   if (values.notes !== undefined && values['apk-url'] === undefined) refuse('--notes goes with --apk-url: the notes are part of version.json');
   // A production build, whatever the caller's environment says.
   process.env.NODE_ENV = 'production';
-  const [settingsModule, outFolder, folders, mark] =
-    /** @type {[typeof import('../buildtime/settings.ts'), typeof import('./out_folder.ts'), typeof import('./release_folder.ts'), typeof import('../buildtime/release_mark.ts')]} */ (
-      await load(['buildtime/settings.ts', 'scripts/out_folder.ts', 'scripts/release_folder.ts', 'buildtime/release_mark.ts'])
-    );
-  /** @type {AppSettings} */
-  let settings;
+  let settings: AppSettings;
   try {
-    settings = settingsModule.readAppSettings();
+    settings = readAppSettings();
   } catch (error) {
     return refuse(`${error instanceof Error ? error.message : String(error)}; ${NOTHING_DONE}`);
   }
-  const given = /** @type {string | undefined} */ (values['apk-url']);
-  const notesPath = /** @type {string | undefined} */ (values.notes);
-  const outOption = /** @type {string | undefined} */ (values['out-dir']);
+  const given = singleOption('--apk-url', values['apk-url']);
+  const notesPath = singleOption('--notes', values.notes);
+  const outOption = singleOption('--out-dir', values['out-dir']);
   if (given !== undefined && given.trim() === '') refuse(`--apk-url is empty: give the https address of the APK, or leave it out to build the web app alone; ${NOTHING_DONE}`);
-  const apkUrl = given === undefined ? undefined : (await addressOption(load, '--apk-url', given, ['https'])).href;
-  const manifest = apkUrl === undefined ? undefined : await manifestFor(load, settings, apkUrl, notesPath);
+  const apkUrl = given === undefined ? undefined : addressOption('--apk-url', given, ['https']).href;
+  const manifest = apkUrl === undefined ? undefined : await manifestFor(settings, apkUrl, notesPath);
   const outDir = resolve(outOption ?? join(root, 'dist'));
-  const out = outFolder.realPath(outDir);
-  const release = `ZUQ ${mark.shownReleaseName(settings)}`;
+  const out = realPath(outDir);
+  const release = `ZUQ ${shownReleaseName(settings)}`;
   // Only a folder that holds nothing else than a release and the host's own files is replaced: asked before the
   // lock, which goes beside the folder, and again under it, as the folder may have changed in between.
   const refuseProblem = () => {
-    const problem = outFolder.outFolderProblem(root, outDir);
-    if (problem !== undefined) refuse(`--out-dir ${problem}: a release replaces the folder it builds into, keeping only the host's own files (${folders.HOST_FILES.join(', ')}); ${NOTHING_DONE}`);
+    const problem = outFolderProblem(root, outDir);
+    if (problem !== undefined) refuse(`--out-dir ${problem}: a release replaces the folder it builds into, keeping only the host's own files (${HOST_FILES.join(', ')}); ${NOTHING_DONE}`);
   };
   refuseProblem();
-  await underLock(folders, out, async (staged) => {
+  await underLock(out, async (staged) => {
     refuseProblem();
     await build({ root, logLevel: 'warn', build: { outDir: staged.dir, emptyOutDir: true } });
     if (manifest !== undefined) writeFileSync(join(staged.dir, 'version.json'), manifest);
