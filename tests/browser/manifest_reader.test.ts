@@ -2,14 +2,7 @@ import type { Page } from '@playwright/test';
 import { WORKERLESS_CHUNK_DIR } from '../../buildtime/pwa.ts';
 import { NEWER_BUILD } from '../support/app_version.ts';
 import { expect, openApp, test } from './support/fixtures.ts';
-import { watchUpdateCheck } from './support/update_check.ts';
-
-declare global {
-  interface Window {
-    /** Set when the page ends a worker: whether that worker had answered it, which it does only once its script has run. */
-    zuqTestReaderRanFirst?: boolean;
-  }
-}
+import { updateCheckReaderRan, watchUpdateCheck } from './support/update_check.ts';
 
 const NEWER = { latestVersionCode: NEWER_BUILD, latestVersionName: '1.2.0', apkUrl: 'https://downloads.zuq.app/zuq-1.2.0.apk' };
 
@@ -44,24 +37,9 @@ test.describe('the manifest reader', () => {
   }) => {
     manifest.serve({ status: 404 });
     const checkEnded = await watchUpdateCheck(page);
-    await page.addInitScript(() => {
-      const PageWorker = window.Worker;
-      window.Worker = class extends PageWorker {
-        constructor(url: string | URL, options?: WorkerOptions) {
-          super(url, options);
-          let answered = false;
-          this.addEventListener('message', () => (answered = true));
-          const terminate = this.terminate.bind(this);
-          this.terminate = () => {
-            window.zuqTestReaderRanFirst = answered;
-            terminate();
-          };
-        }
-      };
-    });
     await openApp(page);
     await checkEnded();
-    expect(await page.evaluate(() => window.zuqTestReaderRanFirst)).toBe(true);
+    expect(await updateCheckReaderRan(page)).toBe(true);
   });
 
   test('in an engine without workers, the check loads the reader on the page, from its own chunk, and offers the newer build', async ({
