@@ -28,6 +28,10 @@ function workerReader(): ManifestReader {
   });
   // A check that ends before it has a body never asks for the reply.
   reply.catch(() => undefined);
+  // The worker answers only once its script has run; an error says the script will not run.
+  const ran = new Promise<void>((resolve) => {
+    for (const type of ['message', 'messageerror', 'error']) worker.addEventListener(type, () => resolve(), { once: true });
+  });
   return {
     async read(body, contentTypeHeader) {
       const request: ManifestRequest = { body, contentType: contentTypeHeader };
@@ -36,7 +40,13 @@ function workerReader(): ManifestReader {
       if (manifest === null) throw new TypeError('the body is not a manifest');
       return manifest;
     },
-    dispose: () => worker.terminate(),
+    // Ended while its script still comes, the worker's fetch is cut off, the browser keeps no part of it in its
+    // HTTP cache, and the offline install downloads the reader again in full: asked for an answer, it ends once
+    // it has run.
+    dispose() {
+      worker.postMessage(null);
+      void ran.then(() => worker.terminate());
+    },
   };
 }
 

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { WORKERLESS_CHUNK_DIR } from '../../buildtime/pwa.ts';
 import { NEWER_BUILD } from '../support/app_version.ts';
 import { expect, openApp, test } from './support/fixtures.ts';
+import { updateCheckReaderRan, watchUpdateCheck } from './support/update_check.ts';
 
 const NEWER = { latestVersionCode: NEWER_BUILD, latestVersionName: '1.2.0', apkUrl: 'https://downloads.zuq.app/zuq-1.2.0.apk' };
 
@@ -28,6 +29,17 @@ test.describe('the manifest reader', () => {
     await worker;
     await expect(page.getByText('New version available')).toBeVisible();
     expect(pageReader(fetched)).toEqual([]);
+  });
+
+  test('a check that ends without a body ends the worker only once it has run: a script cut off is downloaded again by the offline install', async ({
+    page,
+    manifest,
+  }) => {
+    manifest.serve({ status: 404 });
+    const checkEnded = await watchUpdateCheck(page);
+    await openApp(page);
+    await checkEnded();
+    expect(await updateCheckReaderRan(page)).toBe(true);
   });
 
   test('in an engine without workers, the check loads the reader on the page, from its own chunk, and offers the newer build', async ({

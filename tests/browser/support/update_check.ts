@@ -6,26 +6,32 @@ declare global {
     zuqTestUpdateCheckEnded: Promise<void>;
     /** Set by watchUpdateCheck's init script: whether an update check has started its manifest reader. */
     zuqTestUpdateCheckStarted: boolean;
+    /** Set by watchUpdateCheck's init script as the check ends its reader: whether the reader had answered, which it does only once its script has run. */
+    zuqTestUpdateCheckReaderRan: boolean;
   }
 }
 
 /**
  * Before the app's code runs: notes when the update check ends, whatever it found. Its manifest reader is a
- * worker that lives exactly as long as the check; a check that fails at once ends it too soon for the browser
- * to report the worker at all, so its end is taken from the page, where the check ends it.
+ * worker the check ends once it is over and the worker has run; one that short-lived the browser may not
+ * report at all, so its end is taken from the page, where the check ends it.
  */
 function noteCheckEnd(): void {
   let ended: () => void = () => undefined;
   window.zuqTestUpdateCheckEnded = new Promise<void>((resolve) => (ended = resolve));
   window.zuqTestUpdateCheckStarted = false;
+  window.zuqTestUpdateCheckReaderRan = false;
   const PageWorker = window.Worker;
   window.Worker = class extends PageWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
       if (!String(url).includes('manifest_worker')) return;
       window.zuqTestUpdateCheckStarted = true;
+      let answered = false;
+      this.addEventListener('message', () => (answered = true));
       const terminate = this.terminate.bind(this);
       this.terminate = () => {
+        window.zuqTestUpdateCheckReaderRan = answered;
         terminate();
         ended();
       };
@@ -48,6 +54,9 @@ export async function watchUpdateCheck(page: Page): Promise<() => Promise<void>>
 
 /** Whether the app has started an update check, as watchUpdateCheck sees it: a check starts with its manifest reader. */
 export const updateCheckStarted = (page: Page) => page.evaluate(() => window.zuqTestUpdateCheckStarted);
+
+/** Whether the ended check's manifest reader had run when the check ended it, as watchUpdateCheck sees it. */
+export const updateCheckReaderRan = (page: Page) => page.evaluate(() => window.zuqTestUpdateCheckReaderRan);
 
 const UPDATE_SERVICE = /\/assets\/update_service-[\w-]+\.js$/;
 
