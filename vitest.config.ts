@@ -8,6 +8,9 @@ export default defineConfig({
   test: {
     include: ['tests/unit/**/*.test.{ts,tsx}', 'tests/build/**/*.test.ts'],
     environment: 'node',
+    // Many cases start a release command, which starts a module runner and often Chromium: on a loaded
+    // machine that takes longer than Vitest's 5 s.
+    testTimeout: 30_000,
     globalSetup: ['tests/unit/support/loopback_ca.ts'],
     setupFiles: ['tests/unit/support/animations.ts'],
   },

@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOST_FILES } from '../../scripts/release_folder.ts';
 import { type ProjectCopy, REPO } from '../support/project_copy.ts';
-import { copyFolder, folderInParent, folderState, nextProject, STACK_FRAME, startReleaseTool, type ToolProcess } from '../support/release_runs.ts';
+import { builtWhole, copyFolder, folderInParent, folderState, nextProject, STACK_FRAME, startReleaseTool, type ToolProcess } from '../support/release_runs.ts';
 
 const APK = 'https://downloads.zuq.example/zuq.apk';
 
@@ -32,8 +32,7 @@ beforeAll(async () => {
   next = await nextProject();
   before = join(scratch, 'before');
   const reference = join(scratch, 'after');
-  const built = await Promise.all([startReleaseTool(REPO, ['--apk-url', APK, '--out-dir', before]).ended, startReleaseTool(next.dir, ['--apk-url', APK, '--out-dir', reference]).ended]);
-  expect(built.map((end) => end.status)).toEqual([0, 0]);
+  await builtWhole([startReleaseTool(REPO, ['--apk-url', APK, '--out-dir', before]), startReleaseTool(next.dir, ['--apk-url', APK, '--out-dir', reference])]);
   addHostFiles(before);
   addHostFiles(reference);
   beforeState = await folderState(before);

@@ -8,7 +8,7 @@ import { startHttpsServer } from '../../support/https_server.ts';
 import { staticFile } from '../browser/support/release_hosts.ts';
 import { MANIFEST_FILE } from '../../scripts/publish_plan.ts';
 import { type ProjectCopy, REPO } from '../support/project_copy.ts';
-import { folderState, nextProject, STACK_FRAME, startReleaseTool } from '../support/release_runs.ts';
+import { builtWhole, folderState, nextProject, STACK_FRAME, startReleaseTool } from '../support/release_runs.ts';
 
 const APK = 'https://downloads.zuq.example/zuq.apk';
 /** What the host keeps beside the app: the APK, a domain's proofs. */
@@ -29,13 +29,12 @@ beforeAll(async () => {
     ['next', next.dir, ['--apk-url', APK]],
     ['next, web only', next.dir, []],
   ];
-  const ends = await Promise.all(
+  await builtWhole(
     builds.map(([name, project, args]) => {
       dirs[name] = join(scratch, name.replace(/\W+/g, '-'));
-      return startReleaseTool(project, [...args, '--out-dir', dirs[name]]).ended;
+      return startReleaseTool(project, [...args, '--out-dir', dirs[name]]);
     }),
   );
-  expect(ends.map((end) => end.status)).toEqual([0, 0, 0]);
   for (const [name] of builds) states[name] = await folderState(dirs[name]);
   remoteShell = join(scratch, 'remote-shell');
   // rsync runs it as `remote-shell HOST rsync --server …`.

@@ -46,6 +46,13 @@ export function startReleaseTool(project: string, args: readonly string[], env: 
   return { child, stdout: () => stdout, stderr: () => stderr, ended };
 }
 
+/** Waits for the builds a suite's set-up makes; one that fails fails the set-up with what it said. */
+export async function builtWhole(runs: readonly ToolProcess[]): Promise<void> {
+  const ends = await Promise.all(runs.map((run) => run.ended));
+  const failed = runs.flatMap((run, index) => (ends[index]?.status === 0 ? [] : [`exit ${String(ends[index]?.status)}: ${run.stderr().trim()}`]));
+  if (failed.length > 0) throw new Error(`a release the set-up builds failed:\n${failed.join('\n')}`);
+}
+
 /** A folder of its own in a new temporary parent, so that what a release leaves beside it can be seen. */
 export async function folderInParent(name = 'site'): Promise<{ parent: string; dir: string; remove(): Promise<void> }> {
   const parent = await mkdtemp(join(tmpdir(), 'zuq-out-'));
