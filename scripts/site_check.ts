@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { pageMarkedRelease, parseReleaseName, shownReleaseName } from '../buildtime/release_mark.ts';
+import { PAGE_ENTRY_URL, revisionReleaseName } from '../src/release_names.ts';
 import { PHONE } from '../support/phone.ts';
 import { openCheckBrowser, type BrowserSaid } from './check_browser.ts';
 import { freshness, freshnessText } from './cache_control.ts';
@@ -19,7 +20,6 @@ const LONG_FRESHNESS_S = 60;
 const DRAW_BUTTON = 'DRAW CARD';
 const DRAWN_CARD = /^Body diagram: .+ marked$/;
 /** The page's own file in the precache list, which the worker asks at its folder's address (src/sw.ts). */
-const PAGE_ENTRY = 'index.html';
 
 export interface Release {
   versionName: string;
@@ -206,8 +206,8 @@ async function eachAFewAtATime<T, R>(items: readonly T[], parallel: number, task
 
 /** The release sw.js installs: the one its page's precache revision names after the page's own revision. */
 function workerRelease(revision: string | undefined): Release | undefined {
-  const space = revision?.indexOf(' ') ?? -1;
-  return revision === undefined || space === -1 ? undefined : parseReleaseName(revision.slice(space + 1));
+  const name = revisionReleaseName(revision);
+  return name === undefined ? undefined : parseReleaseName(name);
 }
 
 /** Why the page the host serves is not the one sw.js precaches: newer, older, or changed. */
@@ -229,7 +229,7 @@ function precachedFinding(file: string, integrity: string | undefined, received:
   if (received.status !== 200) return finding('fail', file, `${received.status}: not up yet, or removed`);
   if (integrity === undefined) return finding('fail', file, 'sw.js names no hash for it: build and publish it with this release tool');
   if (received.matched) return finding('ok', file, `${received.bytes === undefined ? 'its bytes' : `${received.bytes} bytes`}, as sw.js expects`);
-  if (file === PAGE_ENTRY) return finding('fail', file, pageMismatch(pageMarkedRelease(received.text ?? ''), worker));
+  if (file === PAGE_ENTRY_URL) return finding('fail', file, pageMismatch(pageMarkedRelease(received.text ?? ''), worker));
   if (mediaType(received.type) === 'text/html') return finding('fail', file, 'answered with a page (text/html): not up yet, and the host answers unknown paths with a page');
   return finding('fail', file, 'its bytes differ from those sw.js expects: an older file, or one the host changed');
 }
@@ -281,12 +281,12 @@ async function firstVisit(page: Page, site: URL, left: () => number): Promise<Vi
   } catch (error) {
     const late = error instanceof Error && error.name === 'TimeoutError';
     const reason = late ? `none within the check's ${SITE_DEADLINE_MS / 1000} s` : error instanceof Error ? (error.message.split('\n')[0] ?? '').replace(/^page\.goto: /, '') : String(error);
-    return { findings: [finding('fail', PAGE_ENTRY, `the first visit got no page: ${reason}`)], paged: false, registered: undefined, controls: false, folder: undefined };
+    return { findings: [finding('fail', PAGE_ENTRY_URL, `the first visit got no page: ${reason}`)], paged: false, registered: undefined, controls: false, folder: undefined };
   }
   const findings: Finding[] = [];
-  if (status !== undefined && status !== 200) findings.push(finding('fail', PAGE_ENTRY, `the first visit got status ${status}`));
+  if (status !== undefined && status !== 200) findings.push(finding('fail', PAGE_ENTRY_URL, `the first visit got status ${status}`));
   const shown = await onThePage(page, () => page.evaluate(() => ({ secure: window.isSecureContext, type: document.contentType })));
-  if (shown.type !== 'text/html') findings.push(finding('fail', PAGE_ENTRY, `the browser shows it as ${shown.type}, not as a page: serve it as text/html`));
+  if (shown.type !== 'text/html') findings.push(finding('fail', PAGE_ENTRY_URL, `the browser shows it as ${shown.type}, not as a page: serve it as text/html`));
   if (!shown.secure) {
     findings.push(finding('fail', 'the site', `${site.origin} is not a secure context: browsers register no service worker there, so the web app installs nothing and never works offline; serve it over https`));
   }
@@ -378,20 +378,20 @@ export async function checkPublishedSite({ site, tree, anyRelease, deadlineMs = 
     const scriptUrl = visit.registered?.script ?? new URL('sw.js', base).href;
     const workerFolder = new URL('./', scriptUrl);
     const fileOf = (url: string) => {
-      if (!URL.canParse(url)) return PAGE_ENTRY;
+      if (!URL.canParse(url)) return PAGE_ENTRY_URL;
       const asked = new URL(url);
-      if (asked.href === workerFolder.href || asked.href === base.href) return PAGE_ENTRY;
-      return asked.origin === base.origin && asked.pathname.startsWith(base.pathname) ? asked.pathname.slice(base.pathname.length) || PAGE_ENTRY : asked.href;
+      if (asked.href === workerFolder.href || asked.href === base.href) return PAGE_ENTRY_URL;
+      return asked.origin === base.origin && asked.pathname.startsWith(base.pathname) ? asked.pathname.slice(base.pathname.length) || PAGE_ENTRY_URL : asked.href;
     };
     const probe = new URL(`assets/zuq-check-site-${randomUUID()}.js`, workerFolder).href;
     const worker = await receive(page, scriptUrl, undefined, true, left());
     const swRead = worker.error !== undefined ? unreceived(said, scriptUrl, worker.error) : worker.status !== 200 ? `status ${worker.status}` : undefined;
     const entries = worker.error === undefined && worker.status === 200 ? precacheEntries(worker.text ?? '') : [];
-    const release = workerRelease(entries.find((entry) => entry.url === PAGE_ENTRY)?.revision);
-    const files = entries.map((entry) => ({ ...entry, asked: new URL(entry.url === PAGE_ENTRY ? './' : entry.url, scriptUrl).href }));
+    const release = workerRelease(entries.find((entry) => entry.url === PAGE_ENTRY_URL)?.revision);
+    const files = entries.map((entry) => ({ ...entry, asked: new URL(entry.url === PAGE_ENTRY_URL ? './' : entry.url, scriptUrl).href }));
     const asked = new Set(files.map((entry) => entry.asked));
     const [received, unknown] = await Promise.all([
-      eachAFewAtATime(files, PARALLEL_FILES, (entry) => receive(page, entry.asked, entry.integrity, entry.url === PAGE_ENTRY, left())),
+      eachAFewAtATime(files, PARALLEL_FILES, (entry) => receive(page, entry.asked, entry.integrity, entry.url === PAGE_ENTRY_URL, left())),
       receive(page, probe, undefined, false, left()),
     ]);
     if (visit.controls) {
@@ -404,7 +404,7 @@ export async function checkPublishedSite({ site, tree, anyRelease, deadlineMs = 
     const fileFindings = files.flatMap((entry, index): Finding[] => {
       const got = received[index] as Received;
       const line = precachedFinding(entry.url, entry.integrity, got, said, entry.asked, release);
-      return entry.url === PAGE_ENTRY ? [line, ...cachingNote(entry.url, got, 'a browser may show an old index.html that long after an upload')] : [line];
+      return entry.url === PAGE_ENTRY_URL ? [line, ...cachingNote(entry.url, got, 'a browser may show an old index.html that long after an upload')] : [line];
     });
     const folderFindings =
       visit.folder === undefined || visit.folder === base.pathname

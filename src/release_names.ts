@@ -30,7 +30,11 @@ export function workerReleaseName(sw: string): string | undefined {
     return undefined;
   }
   const page: unknown = Array.isArray(entries) ? entries.find((entry: Partial<PrecacheListEntry> | null) => entry?.url === PAGE_ENTRY_URL) : undefined;
-  const revision = (page as Partial<PrecacheListEntry> | undefined)?.revision;
+  return revisionReleaseName((page as Partial<PrecacheListEntry> | undefined)?.revision);
+}
+
+/** The release name the page's precache revision carries after the page's own hash, if it carries one. */
+export function revisionReleaseName(revision: unknown): string | undefined {
   const space = typeof revision === 'string' ? revision.indexOf(' ') : -1;
   return space === -1 ? undefined : (revision as string).slice(space + 1);
 }
